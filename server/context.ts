@@ -1,0 +1,99 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { DB, UserRow } from './db';
+import { dateTime } from './db';
+import type { ServerConfig } from './config';
+
+export interface ServerContext {
+  db: DB;
+  config: ServerConfig;
+  /** "/lx_home": prefix of the county service backend */
+  county: string;
+  log(line: string): void;
+  /** the user whose token the request carries in X-Token, or null */
+  userOf(req: FastifyRequest): UserRow | null;
+  newToken(userId: number): string;
+  /** tasks that tests and shutdown wait for or cancel */
+  later(ms: number, task: () => void): void;
+  onClose(fn: () => void): void;
+}
+
+/** A development backend area: its tables, its seed data and its routes. */
+export interface ServerModule {
+  name: string;
+  /** CREATE TABLE IF NOT EXISTS ...; runs at every start */
+  schema?: string;
+  /** fills a fresh database; runs after every module's schema and the core seed */
+  seed?(ctx: ServerContext): void;
+  routes(app: FastifyInstance, ctx: ServerContext): void | Promise<void>;
+}
+
+export function ok(bodyData: unknown = null): { code: number; message: string; bodyData: unknown } {
+  return { code: 0, message: '操作成功', bodyData };
+}
+
+export function fail(message: string, code = 1): { code: number; message: string; bodyData: null } {
+  return { code, message, bodyData: null };
+}
+
+/** A page of a list: `list` and `count` */
+export function page<T>(items: T[], pageNo?: unknown, pageSize?: unknown): { list: T[]; count: number } {
+  const size = Number(pageSize);
+  const no = Number(pageNo);
+  if (!size || size < 1) return { list: items, count: items.length };
+  const start = (Math.max(1, no || 1) - 1) * size;
+  return { list: items.slice(start, start + size), count: items.length };
+}
+
+export function createContext(db: DB, config: ServerConfig): ServerContext & { close(): void } {
+  const timers = new Set<NodeJS.Timeout>();
+  const closers: (() => void)[] = [];
+  return {
+    db,
+    config,
+    county: config.contextPath,
+    log: (line) => {
+      if (!config.quiet) console.log(line);
+    },
+    userOf(req: FastifyRequest) {
+      const token = req.headers['x-token'];
+      if (typeof token !== 'string' || !token) return null;
+      const row = db.prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?').get(token);
+      return (row as UserRow | undefined) ?? null;
+    },
+    newToken(userId: number) {
+      const token = randomBytes(24).toString('hex');
+      db.prepare('INSERT INTO tokens (token, user_id, create_date) VALUES (?, ?, ?)').run(token, userId, dateTime());
+      return token;
+    },
+    later(ms, task) {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        try {
+          task();
+        } catch (e) {
+          console.error(e);
+        }
+      }, ms);
+      timers.add(t);
+    },
+    onClose: (fn) => closers.push(fn),
+    close() {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      for (const fn of closers) fn();
+    },
+  };
+}
+
+/** Body of a JSON request as an object (an empty object when there is none). */
+export function body(req: FastifyRequest): Record<string, any> {
+  const b = req.body;
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, any>) : {};
+}
+
+export function query(req: FastifyRequest): Record<string, string> {
+  return (req.query ?? {}) as Record<string, string>;
+}
+
+export type Reply = FastifyReply;

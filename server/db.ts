@@ -1,0 +1,123 @@
+import Database from 'better-sqlite3';
+import { scryptSync, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type DB = Database.Database;
+
+export function openDatabase(dataDir: string): { db: DB; fresh: boolean } {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, 'tianyuanhui.sqlite');
+  const fresh = !fs.existsSync(file);
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  return { db, fresh };
+}
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password, salt, 32);
+  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
+}
+
+export function checkPassword(password: string, stored: string): boolean {
+  const [kind, saltHex, hashHex] = stored.split('$');
+  if (kind !== 'scrypt' || !saltHex || !hashHex) return false;
+  const expected = Buffer.from(hashHex, 'hex');
+  const actual = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length);
+  return timingSafeEqual(actual, expected);
+}
+
+/** "2026-12-23 08:15:00" in the server's local time */
+export function dateTime(d = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+export const coreSchema = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  login_name TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  nick_name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  roles TEXT NOT NULL,
+  avatar_url TEXT NOT NULL DEFAULT '',
+  user_code TEXT NOT NULL UNIQUE,
+  create_date TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  create_date TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS dicts (
+  type TEXT NOT NULL,
+  value TEXT NOT NULL,
+  label TEXT NOT NULL,
+  sort INTEGER NOT NULL,
+  PRIMARY KEY (type, value)
+);
+CREATE TABLE IF NOT EXISTS files (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  stored TEXT NOT NULL,
+  create_date TEXT NOT NULL
+);
+`;
+
+export interface UserRow {
+  id: number;
+  login_name: string;
+  password_hash: string;
+  nick_name: string;
+  phone: string;
+  roles: string;
+  avatar_url: string;
+  user_code: string;
+  create_date: string;
+}
+
+/** Demo accounts, one for every role and the combinations the screens tell apart. */
+export const demoUsers = [
+  { login: '13800000001', nick: '张农户', roles: '农户', code: 'U1001' },
+  { login: '13800000002', nick: '李机手', roles: '农机手', code: 'U1002' },
+  { login: '13800000003', nick: '王烘干', roles: '烘干中心负责人', code: 'U1003' },
+  { login: '13800000004', nick: '赵仓储', roles: '仓储中心负责人', code: 'U1004' },
+  { login: '13800000005', nick: '陈专家', roles: '专家', code: 'U1005' },
+  { login: '13800000006', nick: '周中心', roles: '烘干中心负责人,仓储中心负责人', code: 'U1006' },
+  { login: '13800000007', nick: '吴机手', roles: '农户,农机手', code: 'U1007' },
+  { login: '13800000008', nick: '孙专家', roles: '农户,专家', code: 'U1008' },
+] as const;
+
+export function seedCore(db: DB, demoPassword: string): void {
+  const insert = db.prepare(
+    `INSERT INTO users (login_name, password_hash, nick_name, phone, roles, user_code, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const hash = hashPassword(demoPassword);
+  for (const u of demoUsers) insert.run(u.login, hash, u.nick, u.login, u.roles, u.code, dateTime());
+}
+
+export function userByLogin(db: DB, login: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE login_name = ?').get(login) as UserRow | undefined;
+}
+
+export function userById(db: DB, id: number | string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(Number(id)) as UserRow | undefined;
+}
+
+/** The user as the client's session record and nested `user` fields show it. */
+export function publicUser(u: UserRow): Record<string, unknown> {
+  return {
+    id: String(u.id),
+    loginName: u.login_name,
+    name: u.nick_name,
+    nickName: u.nick_name,
+    phone: u.phone,
+    roles: u.roles,
+    avatarUrl: u.avatar_url,
+    userCode: u.user_code,
+  };
+}

@@ -1,0 +1,197 @@
+import type { DB } from '../db';
+import { dateTime, publicUser, userById } from '../db';
+
+/** Tables of resource dispatch: resources, applications, approvals and status-change records. */
+export const dispatchSchema = `
+CREATE TABLE IF NOT EXISTS areas (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER,
+  type INTEGER NOT NULL,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS dispatch_machinery (
+  id INTEGER PRIMARY KEY,
+  category TEXT NOT NULL,
+  name TEXT NOT NULL,
+  owner_name TEXT NOT NULL DEFAULT '',
+  owner_user_id INTEGER REFERENCES users(id),
+  ability REAL NOT NULL DEFAULT 0,
+  address TEXT NOT NULL DEFAULT '',
+  machinery_type TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS dispatch_apply (
+  id INTEGER PRIMARY KEY,
+  apply_code TEXT NOT NULL UNIQUE,
+  category TEXT NOT NULL,
+  status TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  name TEXT NOT NULL DEFAULT '',
+  user_phone TEXT NOT NULL DEFAULT '',
+  detail TEXT NOT NULL DEFAULT '',
+  start_time TEXT NOT NULL DEFAULT '',
+  end_time TEXT NOT NULL DEFAULT '',
+  work_area TEXT NOT NULL DEFAULT '',
+  completed_quantity TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  area_id TEXT NOT NULL DEFAULT '',
+  machinery_type TEXT NOT NULL DEFAULT '',
+  dispatch_machinery_id INTEGER REFERENCES dispatch_machinery(id),
+  store_num TEXT NOT NULL DEFAULT '',
+  remarks TEXT NOT NULL DEFAULT '',
+  stars INTEGER,
+  create_date TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS dispatch_approve (
+  id INTEGER PRIMARY KEY,
+  apply_id INTEGER NOT NULL REFERENCES dispatch_apply(id),
+  handler_user_id INTEGER NOT NULL REFERENCES users(id),
+  dispatch_machinery_id INTEGER REFERENCES dispatch_machinery(id),
+  create_date TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS dispatch_apply_status (
+  id INTEGER PRIMARY KEY,
+  apply_id INTEGER NOT NULL REFERENCES dispatch_apply(id),
+  status TEXT NOT NULL,
+  message TEXT NOT NULL DEFAULT '',
+  create_date TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS driver_points (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  create_date TEXT NOT NULL
+);
+`;
+
+export const STATUS_DICT: [string, string][] = [
+  ['0', '已提交'],
+  ['5', '已撤销'],
+  ['10', '审核中'],
+  ['20', '审核通过'],
+  ['30', '待接单'],
+  ['40', '已接单'],
+  ['45', '已取消接单'],
+  ['50', '作业中'],
+  ['60', '作业完成'],
+  ['70', '已完成'],
+];
+
+export const MACH_TYPES: [string, string][] = [
+  ['1', '拖拉机'],
+  ['2', '插秧机'],
+  ['3', '收割机'],
+  ['4', '植保无人机'],
+  ['5', '旋耕机'],
+];
+
+/** The review codes an application passes through on its way from "0" to "30". */
+export const REVIEW_CODES = ['10', '20'];
+
+export interface ApplyRow {
+  id: number; apply_code: string; category: string; status: string; user_id: number; name: string; user_phone: string;
+  detail: string; start_time: string; end_time: string; work_area: string; completed_quantity: string; address: string;
+  area_id: string; machinery_type: string; dispatch_machinery_id: number | null; store_num: string; remarks: string;
+  stars: number | null; create_date: string;
+}
+export interface MachineryRow {
+  id: number; category: string; name: string; owner_name: string; owner_user_id: number | null; ability: number;
+  address: string; machinery_type: string;
+}
+export interface ApproveRow {
+  id: number; apply_id: number; handler_user_id: number; dispatch_machinery_id: number | null; create_date: string;
+}
+
+export function machineryJson(m: MachineryRow | undefined | null): Record<string, unknown> | null {
+  if (!m) return null;
+  return {
+    id: String(m.id), category: m.category, name: m.name, ownerName: m.owner_name, ability: m.ability,
+    address: m.address, machineryType: m.machinery_type, userId: m.owner_user_id == null ? '' : String(m.owner_user_id),
+  };
+}
+
+export function machineryById(db: DB, id: number | string | null | undefined): MachineryRow | undefined {
+  if (id === null || id === undefined || id === '') return undefined;
+  return db.prepare('SELECT * FROM dispatch_machinery WHERE id = ?').get(Number(id)) as MachineryRow | undefined;
+}
+
+export function applyById(db: DB, id: number | string): ApplyRow | undefined {
+  return db.prepare('SELECT * FROM dispatch_apply WHERE id = ?').get(Number(id)) as ApplyRow | undefined;
+}
+
+export function machTypeLabel(db: DB, value: string): string {
+  const row = db.prepare("SELECT label FROM dicts WHERE type = 'lx_mach_type' AND value = ?").get(value) as { label: string } | undefined;
+  return row?.label ?? '';
+}
+
+/** An application as the client reads it, with its applicant and resource nested. */
+export function applyJson(db: DB, a: ApplyRow): Record<string, unknown> {
+  const user = userById(db, a.user_id);
+  return {
+    id: String(a.id), applyCode: a.apply_code, category: a.category, status: a.status,
+    user: user ? publicUser(user) : { id: String(a.user_id) },
+    name: a.name, userPhone: a.user_phone, detail: a.detail, startTime: a.start_time, endTime: a.end_time,
+    workArea: a.work_area, completedQuantity: a.completed_quantity, address: a.address, areaId: a.area_id,
+    machineryType: a.machinery_type, machineryTypeString: a.machinery_type ? machTypeLabel(db, a.machinery_type) : '',
+    dispatchMachinery: machineryJson(machineryById(db, a.dispatch_machinery_id)),
+    storeNum: a.store_num, remarks: a.remarks, stars: a.stars, createDate: a.create_date,
+  };
+}
+
+/** An approval as the client reads it, with the application nested. */
+export function approveJson(db: DB, ap: ApproveRow): Record<string, unknown> {
+  const apply = applyById(db, ap.apply_id);
+  const machinery = machineryById(db, apply?.category === '1' ? null : (ap.dispatch_machinery_id ?? apply?.dispatch_machinery_id));
+  return {
+    id: String(ap.id),
+    createDate: ap.create_date,
+    dispatchMachineryApply: apply ? applyJson(db, apply) : null,
+    dispatchMachinery: machineryJson(machinery),
+    dispatchAgriculturalManipulator: { id: String(ap.handler_user_id) },
+  };
+}
+
+export function addStatus(db: DB, applyId: number, status: string, message = '', when = new Date()): void {
+  db.prepare('UPDATE dispatch_apply SET status = ? WHERE id = ?').run(status, applyId);
+  db.prepare('INSERT INTO dispatch_apply_status (apply_id, status, message, create_date) VALUES (?, ?, ?, ?)').run(
+    applyId, status, message, dateTime(when),
+  );
+}
+
+export function newApplyCode(db: DB, when = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  const day = `${when.getFullYear()}${p(when.getMonth() + 1)}${p(when.getDate())}`;
+  const n = (db.prepare("SELECT COUNT(*) AS n FROM dispatch_apply WHERE apply_code LIKE ?").get(`SQ${day}%`) as { n: number }).n;
+  return `SQ${day}${String(n + 1).padStart(4, '0')}`;
+}
+
+/** The handler an application goes to: a driver owning a machine of the booked type, or the centre's head. */
+export function findHandler(db: DB, a: ApplyRow): { userId: number; machineryId: number | null } | null {
+  if (a.category === '1') {
+    const m = db
+      .prepare("SELECT * FROM dispatch_machinery WHERE category = '1' AND machinery_type = ? AND owner_user_id IS NOT NULL ORDER BY id LIMIT 1")
+      .get(a.machinery_type) as MachineryRow | undefined;
+    return m && m.owner_user_id != null ? { userId: m.owner_user_id, machineryId: null } : null;
+  }
+  const centre = machineryById(db, a.dispatch_machinery_id);
+  return centre && centre.owner_user_id != null ? { userId: centre.owner_user_id, machineryId: centre.id } : null;
+}
+
+/**
+ * Reviews an application still at "0" and dispatches it: it passes the review codes and reaches "30"
+ * with an approval record for its handler. Returns false when it is not at "0" or has no handler.
+ */
+export function reviewAndDispatch(db: DB, applyId: number, when = new Date()): boolean {
+  return db.transaction(() => {
+    const a = applyById(db, applyId);
+    if (!a || a.status !== '0') return false;
+    const handler = findHandler(db, a);
+    if (!handler) return false;
+    for (const code of REVIEW_CODES) addStatus(db, a.id, code, '', when);
+    db.prepare('INSERT INTO dispatch_approve (apply_id, handler_user_id, dispatch_machinery_id, create_date) VALUES (?, ?, ?, ?)').run(
+      a.id, handler.userId, handler.machineryId, dateTime(when),
+    );
+    addStatus(db, a.id, '30', '', when);
+    return true;
+  })();
+}

@@ -1,0 +1,31 @@
+import type { Platform } from '@/platform';
+import type { ApiClient } from '@/service/api';
+import type { ShopGateway } from '@/service/shop';
+import type { ShopStore } from '@/service/store';
+import type { Signalling } from '@/service/signalling';
+import type { Settings } from './settings';
+import type { PositionReporter } from './position';
+
+/** What every screen reaches: created once at start-up. */
+export interface AppContext {
+  settings: Settings;
+  platform: Platform;
+  nav: Platform['nav'];
+  api: ApiClient;
+  shop: ShopGateway;
+  store: ShopStore;
+  signalling: Signalling;
+  /** the root app object: position reporting */
+  app: PositionReporter;
+}
+
+let context: AppContext | null = null;
+
+export function setAppContext(ctx: AppContext): void {
+  context = ctx;
+}
+
+export function useApp(): AppContext {
+  if (!context) throw new Error('the app context is not created yet');
+  return context;
+}

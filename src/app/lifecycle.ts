@@ -1,0 +1,41 @@
+import type { KeyValueStorage } from '@/platform/types';
+import { readUserInfo } from '@/service/session';
+import { parseUrl, findRoute } from './routes';
+import type { PositionReporter } from './position';
+
+export const HOME = 'pages/index/index';
+export const LOGIN = 'pages/public/login';
+
+interface Nav {
+  switchTab(url: string): Promise<void>;
+  relaunch(url: string): Promise<void>;
+  open(url: string): Promise<void>;
+}
+
+/**
+ * Chooses the first screen. With a stored record the home tab opens, with the page the address names
+ * on top of it; without one the sign-in screen comes first whatever the address says.
+ */
+export async function launch(nav: Nav, storage: KeyValueStorage, requested: string): Promise<void> {
+  if (!readUserInfo(storage)) {
+    await nav.relaunch(LOGIN);
+    return;
+  }
+  const { path } = parseUrl(requested);
+  const route = findRoute(path);
+  if (route?.tab) {
+    await nav.switchTab(path);
+    return;
+  }
+  await nav.switchTab(HOME);
+  if (path && path !== LOGIN) await nav.open(requested);
+}
+
+export function foreground(position: PositionReporter): void {
+  position.getLocation();
+  position.showLocation();
+}
+
+export function background(position: PositionReporter): void {
+  position.stop();
+}

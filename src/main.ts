@@ -1,0 +1,55 @@
+import { createApp, h } from 'vue';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
+import './app/global.css';
+import App from './app/App.vue';
+import NotFound from './app/NotFound.vue';
+import { setAppContext } from './app/context';
+import { loadPage } from './app/pages';
+import { loadSettings } from './app/settings';
+import { createPositionReporter } from './app/position';
+import { launch, foreground, background } from './app/lifecycle';
+import { browserDevice, browserFeedback, browserHttp, browserStorage, browserTimers } from './platform/browser';
+import { Navigator, browserHistory } from './platform/navigation';
+import type { Platform } from './platform';
+import { createApiClient } from './service/api';
+import { createShopGateway } from './service/shop';
+import { createStore } from './service/store';
+import { createSignalling } from './service/signalling';
+
+async function start(): Promise<void> {
+  const root = document.getElementById('app')!;
+  let settings;
+  try {
+    settings = await loadSettings(browserHttp);
+  } catch (e) {
+    createApp({ render: () => h('div', { class: 'startup-error', role: 'alert' }, [h('h2', '田园汇无法启动'), h('p', (e as Error).message)]) }).mount(root);
+    return;
+  }
+  const nav = new Navigator(loadPage, NotFound);
+  const platform: Platform = {
+    nav, storage: browserStorage, http: browserHttp, feedback: browserFeedback, device: browserDevice, timers: browserTimers,
+  };
+  const api = createApiClient({ http: platform.http, storage: platform.storage, baseUrl: settings.serviceHost.replace(/\/$/, '') + settings.contextPath });
+  const store = createStore();
+  const shop = createShopGateway({ platform, settings, store });
+  const signalling = createSignalling({ platform, settings });
+  const app = createPositionReporter({ storage: platform.storage, device: platform.device, api, timers: platform.timers });
+  setAppContext({ settings, platform, nav, api, shop, store, signalling, app });
+
+  const requested = window.location.hash.replace(/^#\/?/, '');
+  createApp(App).mount(root);
+  await launch(nav, platform.storage, requested);
+  nav.attachHistory(browserHistory(nav));
+
+  // the start of the app counts as a foreground
+  foreground(app);
+  platform.device.onVisibility((fg) => {
+    nav.setForeground(fg);
+    if (fg) foreground(app);
+    else background(app);
+  });
+}
+
+void start();

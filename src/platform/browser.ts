@@ -1,0 +1,231 @@
+import { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog, showImagePreview } from 'vant';
+import type {
+  Device, DownloadResult, Feedback, Http, HttpRequest, HttpResponse, KeyValueStorage, PickedImage, Timers, UploadRequest,
+} from './types';
+import { manifest } from '@/app/manifest';
+import { openActionSheet } from './actionSheet';
+
+export const browserStorage: KeyValueStorage = {
+  get: (key) => window.localStorage.getItem(key),
+  set: (key, value) => window.localStorage.setItem(key, value),
+  remove: (key) => window.localStorage.removeItem(key),
+  clear: () => window.localStorage.clear(),
+};
+
+export function buildUrl(url: string, query?: HttpRequest['query']): string {
+  if (!query) return url;
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(query)) {
+    if (v === undefined || v === null) continue;
+    params.append(k, String(v));
+  }
+  const qs = params.toString();
+  if (!qs) return url;
+  return url + (url.includes('?') ? '&' : '?') + qs;
+}
+
+async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctrl = new AbortController();
+  const timer = window.setTimeout(() => ctrl.abort(), timeout);
+  try {
+    return await run(ctrl.signal);
+  } catch (e) {
+    if (ctrl.signal.aborted) throw new Error(`请求超时（${timeout / 1000} 秒无应答）`);
+    throw new Error('网络连接失败');
+  } finally {
+    window.clearTimeout(timer);
+  }
+}
+
+export const browserHttp: Http = {
+  request(req: HttpRequest): Promise<HttpResponse> {
+    const headers: Record<string, string> = { ...(req.headers ?? {}) };
+    let body: BodyInit | undefined;
+    if (req.json !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(req.json);
+    } else if (req.form) {
+      headers['Content-Type'] = 'application/x-www-form-urlencoded';
+      body = req.form.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+    }
+    return withTimeout(req.timeout ?? manifest.networkTimeout, async (signal) => {
+      const res = await fetch(buildUrl(req.url, req.query), { method: req.method, headers, body, signal });
+      return { status: res.status, text: await res.text() };
+    });
+  },
+  upload(req: UploadRequest): Promise<HttpResponse> {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(req.fields ?? {})) form.append(k, v);
+    form.append(req.name, req.file, req.fileName ?? 'file');
+    return withTimeout(req.timeout ?? manifest.networkTimeout, async (signal) => {
+      const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal });
+      return { status: res.status, text: await res.text() };
+    });
+  },
+  download(url, onProgress, timeout): Promise<DownloadResult> {
+    return withTimeout(timeout ?? manifest.networkTimeout, async (signal) => {
+      const res = await fetch(url, { signal });
+      const total = Number(res.headers.get('Content-Length') ?? 0);
+      if (!res.body) {
+        const blob = await res.blob();
+        onProgress?.(100, blob.size, blob.size);
+        return { status: res.status, blob };
+      }
+      const reader = res.body.getReader();
+      const chunks: BlobPart[] = [];
+      let received = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        received += value.length;
+        if (total > 0) onProgress?.(Math.min(100, Math.floor((received / total) * 100)), received, total);
+      }
+      onProgress?.(100, received, total || received);
+      return { status: res.status, blob: new Blob(chunks, { type: res.headers.get('Content-Type') ?? '' }) };
+    });
+  },
+};
+
+export const browserFeedback: Feedback = {
+  toast(text, options) {
+    const icon = options?.icon ?? 'none';
+    showToast({
+      message: text,
+      type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',
+      duration: options?.duration ?? 1500,
+      forbidClick: false,
+    });
+  },
+  showLoading(text) {
+    showLoadingToast({ message: text ?? '加载中...', forbidClick: true, duration: 0 });
+  },
+  hideLoading() {
+    closeToast();
+  },
+  async modal(o) {
+    const opts = {
+      title: o.title || undefined,
+      message: o.content ?? '',
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText ?? '取消',
+      closeOnClickOverlay: o.closeOnClickOverlay ?? false,
+      confirmButtonColor: '#00af66',
+    };
+    try {
+      if (o.showCancel === false) await showDialog(opts);
+      else await showConfirmDialog(opts);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  actionSheet: (items) => openActionSheet(items),
+};
+
+/** Documents saved by the app live in its own file store for as long as it runs. */
+const savedFiles = new Map<string, Blob>();
+export function savedFile(path: string): Blob | undefined {
+  return savedFiles.get(path);
+}
+
+let documentOpener: (path: string, blob: Blob) => Promise<void> = async (_path, blob) => {
+  window.open(URL.createObjectURL(blob), '_blank');
+};
+/** The shell installs the in-app document preview here. */
+export function setDocumentOpener(fn: (path: string, blob: Blob) => Promise<void>): void {
+  documentOpener = fn;
+}
+
+export const browserDevice: Device = {
+  getLocation() {
+    return new Promise((resolve, reject) => {
+      if (!navigator.geolocation) return reject(new Error('定位不可用'));
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        (e) => reject(new Error(e.message || '定位失败')),
+        { enableHighAccuracy: true, timeout: manifest.networkTimeout },
+      );
+    });
+  },
+  async setClipboard(text) {
+    await navigator.clipboard.writeText(text);
+  },
+  async dial(phone) {
+    const ok = await browserFeedback.modal({ content: phone, confirmText: '呼叫', cancelText: '取消' });
+    if (ok) window.location.href = `tel:${phone}`;
+    return ok;
+  },
+  chooseImages(count) {
+    return new Promise<PickedImage[]>((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.multiple = count > 1;
+      input.style.display = 'none';
+      input.onchange = () => {
+        const files = Array.from(input.files ?? []).slice(0, count);
+        resolve(files.map((f) => ({ file: f, name: f.name, url: URL.createObjectURL(f) })));
+        input.remove();
+      };
+      document.body.appendChild(input);
+      input.click();
+    });
+  },
+  previewImages(urls, current = 0) {
+    showImagePreview({ images: urls, startPosition: current });
+  },
+  async saveImage(url) {
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = url.split('/').pop() || 'image.png';
+    a.click();
+  },
+  async saveFile(blob, name) {
+    const path = `_doc/uniapp_save/${Date.now()}_${name}`;
+    savedFiles.set(path, blob);
+    return path;
+  },
+  async openDocument(path) {
+    const blob = savedFiles.get(path);
+    if (!blob) throw new Error('文件不存在');
+    await documentOpener(path, blob);
+  },
+  async requestPermissions(kinds) {
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: kinds.includes('camera'), audio: kinds.includes('microphone') });
+      stream.getTracks().forEach((t) => t.stop());
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  appVersion: () => manifest.versionName,
+  async installPackage(blob, name) {
+    // A browser cannot install an app package: hand it over as a file the phone can install.
+    const a = document.createElement('a');
+    a.href = URL.createObjectURL(blob);
+    a.download = name;
+    a.click();
+  },
+  restart() {
+    window.location.reload();
+  },
+  async share(o) {
+    if (navigator.share) await navigator.share(o);
+    else if (o.url) await navigator.clipboard?.writeText(o.url);
+  },
+  onVisibility(listener) {
+    const h = () => listener(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', h);
+    return () => document.removeEventListener('visibilitychange', h);
+  },
+};
+
+export const browserTimers: Timers = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (h) => window.clearTimeout(h as number),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (h) => window.clearInterval(h as number),
+  now: () => new Date(),
+};

@@ -1,0 +1,263 @@
+import { markRaw, ref, shallowReactive, shallowRef, type Component, type Ref } from 'vue';
+import { findRoute, parseUrl, type RouteDef } from '@/app/routes';
+
+export interface PageHooks {
+  load: ((query: Record<string, string>) => void)[];
+  show: (() => void)[];
+  hide: (() => void)[];
+  unload: (() => void)[];
+  pullDownRefresh: (() => unknown)[];
+  reachBottom: (() => void)[];
+}
+
+/** One page on the stack. */
+export interface PageEntry {
+  key: number;
+  route: RouteDef;
+  /** the route path as asked for; differs from route.path only for unknown routes */
+  path: string;
+  query: Record<string, string>;
+  url: string;
+  component: Component;
+  hooks: PageHooks;
+  /** operations and fields a page offers to the page above it (loadData, refreshList, addressData, ...) */
+  api: Record<string, unknown>;
+  title: Ref<string>;
+  refreshing: Ref<boolean>;
+  mounted: boolean;
+  visible: boolean;
+}
+
+export type PageLoader = (path: string) => Promise<Component>;
+
+const UNKNOWN: RouteDef = { path: '', title: '页面不存在' };
+
+export class Navigator {
+  /** the stack; index 0 is a tab page or the page opened by relaunch */
+  readonly stack = shallowReactive<PageEntry[]>([]);
+  /** tab pages created so far, alive while the app runs */
+  readonly tabs = shallowReactive(new Map<string, PageEntry>());
+  readonly top = shallowRef<PageEntry | null>(null);
+  private nextKey = 1;
+  private foreground = true;
+  private history: HistorySync | null = null;
+
+  constructor(private loader: PageLoader, private unknownPage: Component) {}
+
+  attachHistory(h: HistorySync): void {
+    this.history = h;
+  }
+
+  private async create(url: string): Promise<PageEntry> {
+    const { path, query } = parseUrl(url);
+    const route = findRoute(path);
+    const component = route ? await this.loader(route.path) : this.unknownPage;
+    return {
+      key: this.nextKey++,
+      route: route ?? { ...UNKNOWN, path },
+      path,
+      query,
+      url: path + (url.includes('?') ? url.slice(url.indexOf('?')) : ''),
+      component: markRaw(component),
+      hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] },
+      api: {},
+      title: ref(route?.title ?? UNKNOWN.title),
+      refreshing: ref(false),
+      mounted: false,
+      visible: false,
+    };
+  }
+
+  /** every page that is alive, in a stable order for rendering */
+  alive(): PageEntry[] {
+    const list = [...this.tabs.values()];
+    for (const e of this.stack) if (!list.includes(e)) list.push(e);
+    return list;
+  }
+
+  async open(url: string, fromHistory = false): Promise<void> {
+    const { path } = parseUrl(url);
+    if (findRoute(path)?.tab) return this.switchTab(url);
+    const entry = await this.create(url);
+    this.stack.push(entry);
+    if (!fromHistory) this.history?.push(entry.url);
+    this.settle();
+  }
+
+  async redirect(url: string): Promise<void> {
+    const { path } = parseUrl(url);
+    if (findRoute(path)?.tab) return this.switchTab(url);
+    const entry = await this.create(url);
+    const old = this.stack.pop();
+    this.stack.push(entry);
+    if (old) this.destroy(old);
+    this.history?.replace(entry.url);
+    this.settle();
+  }
+
+  async switchTab(url: string): Promise<void> {
+    const { path } = parseUrl(url);
+    let entry = this.tabs.get(path);
+    if (!entry) {
+      entry = await this.create(path);
+      this.tabs.set(path, entry);
+    }
+    const removed = this.stack.splice(0, this.stack.length, entry);
+    for (const e of removed) if (e !== entry && !this.tabs.has(e.path)) this.destroy(e);
+    this.history?.reset(entry.url, removed.length - 1);
+    this.settle();
+  }
+
+  async relaunch(url: string): Promise<void> {
+    const entry = await this.create(url);
+    const removed = this.stack.splice(0, this.stack.length);
+    const tabs = [...this.tabs.values()];
+    this.tabs.clear();
+    for (const e of new Set([...removed, ...tabs])) this.destroy(e);
+    if (entry.route.tab) this.tabs.set(entry.path, entry);
+    this.stack.push(entry);
+    this.history?.reset(entry.url, removed.length - 1);
+    this.settle();
+  }
+
+  /** Pops `delta` pages; the first page is never popped. */
+  back(delta = 1, fromHistory = false): void {
+    const n = Math.min(Math.max(1, delta), this.stack.length - 1);
+    if (n <= 0) return;
+    const removed = this.stack.splice(this.stack.length - n, n);
+    for (const e of removed.reverse()) if (!this.tabs.has(e.path) || this.tabs.get(e.path) !== e) this.destroy(e);
+    if (!fromHistory) this.history?.back(n);
+    this.settle();
+  }
+
+  /** The page directly below the top one, or undefined when the top page is the only one. */
+  prePage(): PageEntry | undefined {
+    return this.stack.length > 1 ? this.stack[this.stack.length - 2] : undefined;
+  }
+
+  current(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  setForeground(fg: boolean): void {
+    if (this.foreground === fg) return;
+    this.foreground = fg;
+    const t = this.top.value;
+    if (!t || !t.mounted) return;
+    if (fg) { t.visible = true; run(t.hooks.show); } else { t.visible = false; run(t.hooks.hide); }
+  }
+
+  /** Called by the page host once a page's component has been set up. */
+  pageMounted(entry: PageEntry): void {
+    entry.mounted = true;
+    for (const f of entry.hooks.load) safe(() => f({ ...entry.query }));
+    if (this.top.value === entry && this.foreground) {
+      entry.visible = true;
+      run(entry.hooks.show);
+    }
+  }
+
+  private settle(): void {
+    const next = this.current() ?? null;
+    const prev = this.top.value;
+    if (prev === next) return;
+    if (prev && prev.visible && (this.stack.includes(prev) || this.tabs.get(prev.path) === prev)) {
+      prev.visible = false;
+      run(prev.hooks.hide);
+    }
+    this.top.value = next;
+    if (next && next.mounted && this.foreground) {
+      next.visible = true;
+      run(next.hooks.show);
+    }
+  }
+
+  private destroy(e: PageEntry): void {
+    if (e.visible) { e.visible = false; run(e.hooks.hide); }
+    if (e.mounted) run(e.hooks.unload);
+    e.mounted = false;
+  }
+}
+
+function safe(f: () => unknown): void {
+  try {
+    const r = f();
+    if (r instanceof Promise) r.catch((e) => console.error(e));
+  } catch (e) {
+    console.error(e);
+  }
+}
+
+function run(list: (() => unknown)[]): void {
+  for (const f of list) safe(f);
+}
+
+/** Keeps the browser's address and back button in step with the page stack. */
+export interface HistorySync {
+  push(url: string): void;
+  replace(url: string): void;
+  back(n: number): void;
+  /** the stack became one page after `popped` pages were removed above the first */
+  reset(url: string, popped: number): void;
+}
+
+export function browserHistory(nav: Navigator): HistorySync {
+  let depth = 0;
+  // history.go is asynchronous; queue the moves so that each one lands where it should.
+  let queue: Promise<void> = Promise.resolve();
+  let expectPop: (() => void) | null = null;
+  const enqueue = (f: () => void | Promise<void>) => {
+    queue = queue.then(f).catch(() => undefined);
+  };
+  const go = (n: number) =>
+    new Promise<void>((resolve) => {
+      if (n === 0) return resolve();
+      const timer = window.setTimeout(() => { expectPop = null; resolve(); }, 500);
+      expectPop = () => { window.clearTimeout(timer); expectPop = null; resolve(); };
+      window.history.go(n);
+    });
+  const href = (url: string) => `#/${url}`;
+
+  // mirror the stack as it stands (the launch step may have put a page on top of the home tab)
+  nav.stack.forEach((e, i) => {
+    if (i === 0) window.history.replaceState({ depth: 0 }, '', href(e.url));
+    else window.history.pushState({ depth: i }, '', href(e.url));
+  });
+  depth = Math.max(0, nav.stack.length - 1);
+  window.addEventListener('popstate', (ev) => {
+    if (expectPop) return expectPop();
+    if (typeof ev.state?.depth !== 'number') {
+      // an address typed by hand: open that page on top
+      const url = window.location.hash.replace(/^#\/?/, '');
+      depth += 1;
+      window.history.replaceState({ depth }, '', href(url));
+      void nav.open(url, true);
+      return;
+    }
+    const target = ev.state.depth as number;
+    if (target < depth) {
+      const n = depth - target;
+      depth = target;
+      nav.back(n, true);
+    } else {
+      // forward: keep the stack and show its top again
+      window.history.replaceState({ depth }, '', href(nav.current()?.url ?? ''));
+    }
+  });
+
+  return {
+    push: (url) => enqueue(() => { depth += 1; window.history.pushState({ depth }, '', href(url)); }),
+    replace: (url) => enqueue(() => window.history.replaceState({ depth }, '', href(url))),
+    back: (n) => enqueue(async () => {
+      const k = Math.min(n, depth);
+      depth -= k;
+      await go(-k);
+    }),
+    reset: (url) => enqueue(async () => {
+      const k = depth;
+      depth = 0;
+      await go(-k);
+      window.history.replaceState({ depth: 0 }, '', href(url));
+    }),
+  };
+}

@@ -1,0 +1,168 @@
+import type { Http, KeyValueStorage } from '@/platform/types';
+import { readUserInfo, type UserInfo } from './session';
+
+/** The answer of every call of the county service backend. */
+export interface Envelope<T = any> {
+  code: number | string;
+  message?: string;
+  bodyData?: T;
+  [field: string]: unknown;
+}
+
+export function isOk(env: Envelope | null | undefined): boolean {
+  return env != null && (env.code === 0 || env.code === '0');
+}
+
+type Mode = 'query' | 'json' | 'none' | { path: string; field?: string };
+
+// method name → HTTP method, path, argument mode
+const table = {
+  // account and session
+  getLoginInfo: ['POST', '/api/appUserLogin', 'json'],
+  register: ['POST', '/api/appRegister', 'json'],
+  getPhoneCode: ['GET', '/api/getPhoneCode', 'query'],
+  modfyPassword: ['POST', '/api/modfyPassword', 'json'],
+  getValidateCode: ['GET', '/api/getValidateCode', 'query'],
+  getUserInfo: ['POST', '/api/getUserInfo', 'none'],
+  // information and home
+  expert4Index: ['GET', '/api/lx/firstPage/getFirstPageExpertList', 'query'],
+  pestInfo4Index: ['GET', '/api/lx/firstPage/findFirstPagePestInformationData', 'query'],
+  getNoticeList: ['GET', '/api/cms/getNoticeList', 'none'],
+  // village bases and devices
+  getVillageInfo: ['GET', '/api/lx/baseInfo/getInfo', 'query'],
+  getVillageEquipment: ['GET', '/api/lx/baseInfo/getBaseDetail', 'query'],
+  getEquipmentDetails: ['GET', '/api/lx/pestMeteorology/getEquipmentData', 'query'],
+  getInsecticidalHistory: ['GET', '/api/lx/pestMeteorology/findScdEquipmentDayData', 'query'],
+  // expert service
+  getExpertList: ['GET', '/api/lx/communication/getExpertList', 'query'],
+  getExpertDetails: ['GET', '/api/lx/communication/getExpert', 'query'],
+  getArticleList: ['GET', '/api/lx/communication/getArticleList', 'query'],
+  postCommunicationList: ['POST', '/api/lx/communication/getCommunicationList', 'json'],
+  getCommunicationList: ['POST', '/api/lx/communication/getCommunicationList', 'json'],
+  getCommunication: ['POST', '/api/lx/communication/getCommunication', 'json'],
+  postUploadCommunication: ['POST', '/api/lx/communication/uploadCommunication', 'json'],
+  postDeleteCommunication: ['POST', '/api/lx/communication/deleteCommunication', 'json'],
+  uploadCommunicationAnswers: ['POST', '/api/lx/communication/uploadCommunicationAnswers', 'json'],
+  getCommunicationAnswersList: ['POST', '/api/lx/communication/getCommunicationAnswersList', 'json'],
+  postDictList: ['POST', '/api/lx/communication/getDictList', { path: 'dict_type', field: 'dict_type' }],
+  postFileUpload: ['POST', '/api/lx/communication/fileUpload', 'json'],
+  // resource dispatch
+  submitOrder: ['POST', '/api/lx/dispatchMachinery/uploadDispatchMachineryApply', 'json'],
+  getResourceList: ['POST', '/api/lx/dispatchMachinery/getDispatchMachineryList', 'json'],
+  getDispatchMachineryList: ['POST', '/api/lx/dispatchMachinery/getDispatchMachineryList', 'json'],
+  totalMachine: ['POST', '/api/lx/dispatchMachinery/getDispatchMachineryTypeCount', 'none'],
+  getAreas: ['POST', '/api/lx/dispatchMachinery/getAreas', { path: 'type' }],
+  getAreasChild: ['POST', '/api/lx/dispatchMachinery/getAreas', { path: 'parentId' }],
+  getDispatchMachineryUseCount: ['POST', '/api/lx/dispatchMachinery/getDispatchMachineryUseCount', { path: 'machinery_id', field: 'machinery_id' }],
+  getDispatchMachineryApplyList: ['POST', '/api/lx/dispatchMachinery/getDispatchMachineryApplyList', 'json'],
+  getOrderDetail: ['POST', '/api/lx/dispatchMachinery/getDispatchMachineryApply', 'json'],
+  getDispatchMachineryApproveList: ['POST', '/api/lx/dispatchMachinery/getDispatchMachineryApproveList', 'json'],
+  getDispatchMachineryApprove: ['POST', '/api/lx/dispatchMachinery/getDispatchMachineryApprove', 'json'],
+  getDispatchMachineryApplyStatusList: ['POST', '/api/lx/dispatchMachinery/getDispatchMachineryApplyStatusList', 'json'],
+  updateOrder: ['POST', '/api/lx/dispatchMachinery/updateApplyStatus', 'json'],
+  getDispatchMachineryByUserId: ['POST', '/api/lx/dispatchMachinery/getDispatchMachineryByUserId', { path: 'userId' }],
+  uploadPoint: ['POST', '/api/lx/dispatchMachinery/uploadPoint', 'json'],
+  // field event reports
+  findAllDispatchEventAlarms: ['GET', '/api/lx/dispatchMachinery/findAllDispatchEventAlarms', 'query'],
+  findEventAlarmsById: ['GET', '/api/lx/dispatchMachinery/findEventAlarmsById', 'query'],
+  uploadDispatchEventAlarm: ['POST', '/api/lx/dispatchMachinery/uploadDispatchEventAlarm', 'json'],
+} as const satisfies Record<string, readonly ['GET' | 'POST', string, Mode]>;
+
+export type ApiMethodName = keyof typeof table;
+export type ApiMethods = { [K in ApiMethodName]: (arg?: any) => Promise<Envelope> };
+
+/** A failed call: no answer, an HTTP status other than success, or a body that is not JSON. */
+export class ApiError extends Error {
+  constructor(message: string, readonly status?: number) {
+    super(message);
+  }
+}
+
+export interface ApiClientOptions {
+  http: Http;
+  storage: KeyValueStorage;
+  /** service host + context path */
+  baseUrl: string;
+  timeout?: number;
+}
+
+export interface ApiClient extends ApiMethods {
+  readonly baseUrl: string;
+  settingRequestHeader(record: UserInfo): void;
+  logout(): void;
+  /** multipart picture upload beside the client; resolves to the answer's envelope */
+  uploadFile(file: Blob, fileName?: string): Promise<Envelope>;
+  defaultHeaders(): Record<string, string>;
+}
+
+export function createApiClient(opts: ApiClientOptions): ApiClient {
+  let defaults: Record<string, string> = {};
+  const { http, storage, baseUrl } = opts;
+
+  const headers = (): Record<string, string> => {
+    const h: Record<string, string> = { ...defaults };
+    const record = readUserInfo(storage);
+    if (record) h['X-Token'] = String(record.token ?? '');
+    return h;
+  };
+
+  const parse = (status: number, text: string): Envelope => {
+    if (status < 200 || status >= 300) throw new ApiError(`服务器错误（HTTP ${status}）`, status);
+    try {
+      return JSON.parse(text) as Envelope;
+    } catch {
+      throw new ApiError(`服务器应答无法识别（HTTP ${status}）`, status);
+    }
+  };
+
+  const call = async (method: 'GET' | 'POST', path: string, mode: Mode, arg: unknown): Promise<Envelope> => {
+    let url = baseUrl + path;
+    let json: unknown;
+    let query: Record<string, string> | undefined;
+    if (mode === 'query') {
+      if (arg && typeof arg === 'object') {
+        query = {};
+        for (const [k, v] of Object.entries(arg as Record<string, unknown>)) {
+          if (v === undefined || v === null) continue;
+          query[k] = typeof v === 'object' ? JSON.stringify(v) : String(v);
+        }
+      }
+    } else if (mode === 'json') {
+      json = arg === undefined ? {} : arg;
+    } else if (mode !== 'none') {
+      const raw = mode.field ? (arg as Record<string, unknown> | undefined)?.[mode.field] : arg;
+      url += `?${mode.path}=${encodeURIComponent(raw === undefined || raw === null ? '' : String(raw))}`;
+    }
+    const res = await http.request({ url, method, headers: headers(), query, json, timeout: opts.timeout });
+    return parse(res.status, res.text);
+  };
+
+  const client = {
+    baseUrl,
+    settingRequestHeader(record: UserInfo) {
+      defaults = { 'X-Token': String(record.token ?? '') };
+    },
+    logout() {
+      defaults = { 'X-Token': '' };
+      storage.clear();
+    },
+    async uploadFile(file: Blob, fileName?: string) {
+      const token = readUserInfo(storage)?.token;
+      const res = await http.upload({
+        url: baseUrl + '/api/lx/communication/fileUpload',
+        file,
+        fileName,
+        name: 'file',
+        fields: { user: 'test' },
+        headers: { 'X-Token': String(token ?? '') },
+        timeout: opts.timeout,
+      });
+      return parse(res.status, res.text);
+    },
+    defaultHeaders: () => ({ ...defaults }),
+  } as ApiClient;
+  for (const [name, [method, path, mode]] of Object.entries(table)) {
+    (client as unknown as Record<string, unknown>)[name] = (arg?: unknown) => call(method, path, mode as Mode, arg);
+  }
+  return client;
+}
