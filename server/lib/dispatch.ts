@@ -195,3 +195,20 @@ export function reviewAndDispatch(db: DB, applyId: number, when = new Date()): b
     return true;
   })();
 }
+
+/** Reviews and dispatches a new application after the server's dispatch delay. */
+export function scheduleReview(ctx: { db: DB; config: { dispatchDelayMs: number }; later(ms: number, task: () => void): void }, applyId: number): void {
+  ctx.later(ctx.config.dispatchDelayMs, () => reviewAndDispatch(ctx.db, applyId));
+}
+
+/** Approvals of one handler, newest first; category 4 means drying and storage together. */
+export function approvalsOf(db: DB, userId: number, category: string): ApproveRow[] {
+  const cats = category === '4' ? ['2', '3'] : [category];
+  return db
+    .prepare(
+      `SELECT ap.* FROM dispatch_approve ap JOIN dispatch_apply a ON a.id = ap.apply_id
+       WHERE ap.handler_user_id = ? AND a.category IN (${cats.map(() => '?').join(',')})
+       ORDER BY ap.create_date DESC, ap.id DESC`,
+    )
+    .all(userId, ...cats) as ApproveRow[];
+}

@@ -1,7 +1,7 @@
 import type { ServerModule } from '../context';
-import { body, fail, ok } from '../context';
+import { body, fail, ok, page } from '../context';
 import { dateTime, userByLogin } from '../db';
-import { addStatus, dispatchSchema, MACH_TYPES, newApplyCode, reviewAndDispatch, STATUS_DICT } from '../lib/dispatch';
+import { addStatus, approvalsOf, approveJson, dispatchSchema, MACH_TYPES, newApplyCode, reviewAndDispatch, STATUS_DICT } from '../lib/dispatch';
 
 const TOWNS: [string, string[]][] = [
   ['青溪镇', ['东岭村', '西坞村', '上塘村']],
@@ -83,6 +83,17 @@ const dispatchData: ServerModule = {
         .prepare('INSERT INTO driver_points (user_id, latitude, longitude, create_date) VALUES (?, ?, ?, ?)')
         .run(user.id, lat, lng, dateTime());
       return ok();
+    });
+
+    // a handler's approvals; `category` 1 to 3, or 4 for drying and storage together
+    app.post(`${c}/api/lx/dispatchMachinery/getDispatchMachineryApproveList`, async (req) => {
+      const { userId, category, pageNo, pageSize } = body(req);
+      const user = ctx.userOf(req)!;
+      if (String(userId) !== String(user.id)) return fail('只能查看本人的订单');
+      const cat = String(category ?? '');
+      if (!['1', '2', '3', '4'].includes(cat)) return fail('订单类别无效');
+      const rows = approvalsOf(ctx.db, user.id, cat).map((r) => approveJson(ctx.db, r));
+      return ok(page(rows, pageNo, pageSize));
     });
 
     if (ctx.config.devEndpoints) {
