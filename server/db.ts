@@ -82,14 +82,14 @@ export interface UserRow {
 
 /** Demo accounts, one for every role and the combinations the screens tell apart. */
 export const demoUsers = [
-  { login: '13800000001', nick: '张农户', roles: '农户', code: 'U1001' },
-  { login: '13800000002', nick: '李机手', roles: '农机手', code: 'U1002' },
-  { login: '13800000003', nick: '王烘干', roles: '烘干中心负责人', code: 'U1003' },
-  { login: '13800000004', nick: '赵仓储', roles: '仓储中心负责人', code: 'U1004' },
-  { login: '13800000005', nick: '陈专家', roles: '专家', code: 'U1005' },
-  { login: '13800000006', nick: '周中心', roles: '烘干中心负责人,仓储中心负责人', code: 'U1006' },
-  { login: '13800000007', nick: '吴机手', roles: '农户,农机手', code: 'U1007' },
-  { login: '13800000008', nick: '孙专家', roles: '农户,专家', code: 'U1008' },
+  { login: '13800000001', nick: '示范农户', roles: '农户', code: 'U1001' },
+  { login: '13800000002', nick: '示范机手', roles: '农机手', code: 'U1002' },
+  { login: '13800000003', nick: '示范烘干负责人', roles: '烘干中心负责人', code: 'U1003' },
+  { login: '13800000004', nick: '示范仓储负责人', roles: '仓储中心负责人', code: 'U1004' },
+  { login: '13800000005', nick: '示范专家', roles: '专家', code: 'U1005' },
+  { login: '13800000006', nick: '示范农户机手', roles: '农户,农机手', code: 'U1006' },
+  { login: '13800000007', nick: '示范中心主任', roles: '烘干中心负责人,仓储中心负责人', code: 'U1007' },
+  { login: '13800000008', nick: '示范农户专家', roles: '农户,专家', code: 'U1008' },
 ] as const;
 
 export function seedCore(db: DB, demoPassword: string): void {

@@ -3,6 +3,15 @@ import { body, fail, ok, page } from '../context';
 import { dateTime, userByLogin } from '../db';
 import { addStatus, approvalsOf, approveJson, dispatchSchema, MACH_TYPES, newApplyCode, reviewAndDispatch, STATUS_DICT } from '../lib/dispatch';
 
+/** kinds of question a farmer can put to an expert */
+const COMMUNICATION_TYPES: [string, string][] = [
+  ['1', '病虫害'],
+  ['2', '栽培技术'],
+  ['3', '土壤肥料'],
+  ['4', '农机使用'],
+  ['5', '其他'],
+];
+
 const TOWNS: [string, string[]][] = [
   ['青溪镇', ['东岭村', '西坞村', '上塘村']],
   ['白沙乡', ['白沙村', '茶园村']],
@@ -19,6 +28,7 @@ const dispatchData: ServerModule = {
     const dict = db.prepare('INSERT INTO dicts (type, value, label, sort) VALUES (?, ?, ?, ?)');
     STATUS_DICT.forEach(([v, l], i) => dict.run('lx_dispatch_machinery_status', v, l, i));
     MACH_TYPES.forEach(([v, l], i) => dict.run('lx_mach_type', v, l, i));
+    COMMUNICATION_TYPES.forEach(([v, l], i) => dict.run('lx_communication_type', v, l, i));
 
     const area = db.prepare('INSERT INTO areas (parent_id, type, name) VALUES (?, ?, ?)');
     for (const [town, villages] of TOWNS) {
@@ -28,22 +38,22 @@ const dispatchData: ServerModule = {
 
     const uid = (login: string) => userByLogin(db, login)!.id;
     const driver = uid('13800000002');
-    const driver2 = uid('13800000007');
+    const driver2 = uid('13800000006');
     const dryHead = uid('13800000003');
     const storeHead = uid('13800000004');
-    const bothHead = uid('13800000006');
+    const bothHead = uid('13800000007');
     const mach = db.prepare(
       'INSERT INTO dispatch_machinery (category, name, owner_name, owner_user_id, ability, address, machinery_type) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    mach.run('1', '久保田插秧机 SPW-48C', '李机手', driver, 0, '', '2');
-    mach.run('1', '洋马插秧机 VP6', '李机手', driver, 0, '', '2');
-    mach.run('1', '雷沃收割机 GN70', '李机手', driver, 0, '', '3');
-    mach.run('1', '东方红拖拉机 LX904', '吴机手', driver2, 0, '', '1');
-    mach.run('1', '大疆植保无人机 T40', '吴机手', driver2, 0, '', '4');
-    const dry1 = Number(mach.run('2', '青溪粮食烘干中心', '王烘干', dryHead, 30000, '岚溪县青溪镇东岭村 8 号', '').lastInsertRowid);
-    mach.run('2', '云岭烘干中心', '周中心', bothHead, 20000, '岚溪县云岭镇云岭村 12 号', '');
-    const store1 = Number(mach.run('3', '白沙粮食仓储中心', '赵仓储', storeHead, 500000, '岚溪县白沙乡白沙村 3 号', '').lastInsertRowid);
-    mach.run('3', '云岭仓储中心', '周中心', bothHead, 300000, '岚溪县云岭镇下湾村 5 号', '');
+    mach.run('1', '久保田插秧机 SPW-48C', '示范机手', driver, 0, '', '2');
+    mach.run('1', '洋马插秧机 VP6', '示范机手', driver, 0, '', '2');
+    mach.run('1', '雷沃收割机 GN70', '示范机手', driver, 0, '', '3');
+    mach.run('1', '东方红拖拉机 LX904', '示范农户机手', driver2, 0, '', '1');
+    mach.run('1', '大疆植保无人机 T40', '示范农户机手', driver2, 0, '', '4');
+    const dry1 = Number(mach.run('2', '青溪粮食烘干中心', '示范烘干负责人', dryHead, 30000, '岚溪县青溪镇东岭村 8 号', '').lastInsertRowid);
+    mach.run('2', '云岭烘干中心', '示范中心主任', bothHead, 20000, '岚溪县云岭镇云岭村 12 号', '');
+    const store1 = Number(mach.run('3', '白沙粮食仓储中心', '示范仓储负责人', storeHead, 500000, '岚溪县白沙乡白沙村 3 号', '').lastInsertRowid);
+    mach.run('3', '云岭仓储中心', '示范中心主任', bothHead, 300000, '岚溪县云岭镇下湾村 5 号', '');
 
     // a few applications already under way, so that every role has something to look at
     const farmer = userByLogin(db, '13800000001')!;
