@@ -199,6 +199,17 @@ const shop: ServerModule = {
       }
     });
 
+    if (ctx.config.devEndpoints) {
+      // codes the shop would send by SMS, newest first
+      app.get('/dev/shop-codes', async (req) => {
+        const phone = String((req.query as Record<string, string>).phone ?? '');
+        const rows = ctx.db
+          .prepare('SELECT code, created_at, used FROM shop_codes WHERE phone = ? ORDER BY created_at DESC, rowid DESC')
+          .all(phone) as { code: string; created_at: number; used: number }[];
+        return { phone, codes: rows.map((r) => ({ code: r.code, createdAt: r.created_at, used: !!r.used })) };
+      });
+    }
+
     // picture upload: the file in the part "file"; answers the stored picture's url
     app.post('/shop/upload/user', async (req, reply) => {
       const header = req.headers.accesstoken;

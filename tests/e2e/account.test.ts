@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, topPage } from './fixtures';
+import { test, expect, openSignedIn, topPage } from './fixtures';
 import type { RunningServer } from '../../server/app';
 
 const newPhone = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
@@ -125,5 +125,61 @@ test.describe('accounts', () => {
     await topPage(page).getByPlaceholder('6-18位不含特殊字符的数字、字母组合').fill('new456');
     await topPage(page).getByRole('button', { name: '登录' }).click();
     await expectHomeTab(page);
+  });
+});
+
+test.describe('shop account', () => {
+  const shopCall = async (server: RunningServer, fields: Record<string, string>, token = '') => {
+    const res = await fetch(`${server.url}/shop/m.api`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ACCESSTOKEN: token },
+      body: new URLSearchParams(fields).toString(),
+    });
+    return res.json();
+  };
+
+  test('the shop refuses a missing or unknown token with 10001', async ({ server }) => {
+    for (const token of ['', 'no-such-token']) {
+      expect(await shopCall(server, { _gp: 'user', _mt: 'info' }, token)).toMatchObject({ errno: 10001, errmsg: '您尚未登录' });
+    }
+    const upload = new FormData();
+    upload.append('file', new Blob(['x'], { type: 'image/png' }), 'a.png');
+    expect((await fetch(`${server.url}/shop/upload/user`, { method: 'POST', body: upload })).status).toBe(401);
+  });
+
+  test('phone binding: code, bind, the shop user is stored and the screen goes back; the token then uploads a picture', async ({ page, server }) => {
+    await openSignedIn(page, server, '13800000001', 'pages/public/bind');
+    const form = topPage(page);
+    await expect(form.getByText('绑定手机！')).toBeVisible();
+    await form.getByPlaceholder('请输入手机号码').fill('1390000');
+    await form.getByRole('button', { name: '获取验证码' }).click();
+    await expect(page.getByText('请输入正确手机号！')).toBeVisible();
+
+    const phone = newPhone();
+    await form.getByPlaceholder('请输入手机号码').fill(phone);
+    await form.getByRole('button', { name: '获取验证码' }).click();
+    await expect(form.getByRole('button', { name: /s后重发$/ })).toBeDisabled();
+    const { codes } = await (await fetch(`${server.url}/dev/shop-codes?phone=${phone}`)).json();
+    await form.getByPlaceholder('6位验证码').fill(String((Number(codes[0].code[0]) + 1) % 10) + codes[0].code.slice(1));
+    await form.getByRole('button', { name: '绑定' }).click();
+    await expect(page.getByText('验证码错误，请重新输入')).toBeVisible();
+    await expect(form.getByRole('button', { name: '绑定' })).toBeEnabled();
+
+    await form.getByPlaceholder('6位验证码').fill(codes[0].code);
+    await form.getByRole('button', { name: '绑定' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo')!));
+    expect(stored).toMatchObject({ phone, level: 0 });
+    expect(stored.accessToken).toMatch(/^[0-9a-f]{48}$/);
+
+    expect(await shopCall(server, { _gp: 'user', _mt: 'info' }, stored.accessToken)).toMatchObject({ errno: 200, data: { phone } });
+    const upload = new FormData();
+    upload.append('name', 'a.png');
+    upload.append('key', 'imgs/abcdefghijklmno.png');
+    upload.append('file', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }), 'a.png');
+    const res = await fetch(`${server.url}/shop/upload/user`, { method: 'POST', headers: { ACCESSTOKEN: stored.accessToken }, body: upload });
+    expect(res.status).toBe(200);
+    const { url } = await res.json();
+    expect((await fetch(server.url + url)).status).toBe(200);
   });
 });
