@@ -216,6 +216,49 @@ test.describe('orders', () => {
     expect(applyById(server.ctx.db, id)!.status).toBe('5');
   });
 
+  test('a driver who picks the second machine starts with it; the phone line dials after confirmation', async ({ page, server }) => {
+    const { id } = book(server, '1', { machineryType: '2' });
+    await dispatchNow(server);
+    const session = await sessionFor(server, DRIVER);
+    expect((await county(server, '/api/lx/dispatchMachinery/updateApplyStatus', { status: '40', dispatchMachineryApply: { id } }, session.token)).code).toBe(0);
+    const approval = server.ctx.db.prepare('SELECT id FROM dispatch_approve WHERE apply_id = ?').get(id) as { id: number };
+    await openSignedIn(page, server, DRIVER, `pages/schedule/order/tractorDriver/orderDetail?id=${approval.id}`);
+
+    await topPage(page).getByText('联系方式：13800000001').click();
+    const confirm = page.locator('.van-dialog', { hasText: '13800000001' });
+    await expect(confirm.getByRole('button', { name: '呼叫' })).toBeVisible();
+    await confirm.getByRole('button', { name: '取消' }).click();
+
+    const machineRow = topPage(page).locator('.van-cell', { hasText: '选择农机设备' });
+    await expect(machineRow).toContainText('久保田插秧机 SPW-48C');
+    await machineRow.click();
+    await page.locator('.van-picker-column__item', { hasText: '洋马插秧机 VP6' }).click();
+    await page.locator('.van-picker__confirm').click();
+    await expect(machineRow).toContainText('洋马插秧机 VP6');
+    await tap(page, '开始作业');
+    await expect(topPage(page).getByPlaceholder('请输入实际作业面积')).toBeVisible();
+    const second = server.ctx.db.prepare("SELECT id FROM dispatch_machinery WHERE name = '洋马插秧机 VP6'").get() as { id: number };
+    expect(applyById(server.ctx.db, id)).toMatchObject({ status: '50', dispatch_machinery_id: second.id });
+  });
+
+  test('a head of both centres sees drying orders before storage orders, named by centre', async ({ page, server }) => {
+    const dry = book(server, '2', { centre: '云岭烘干中心' });
+    const store = book(server, '3', { centre: '云岭仓储中心' });
+    await dispatchNow(server);
+    const roles = '烘干中心负责人,仓储中心负责人';
+    await openSignedIn(page, server, '13800000007', `pages/schedule/order/tractorDriver/driver_order_list?role=${encodeURIComponent(roles)}`);
+    await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('我的订单');
+    const rows = topPage(page).locator('.van-cell');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(0)).toContainText(dry.code);
+    await expect(rows.nth(0)).toContainText('云岭烘干中心');
+    await expect(rows.nth(1)).toContainText(store.code);
+    await expect(rows.nth(1)).toContainText('待接单');
+    await rows.nth(1).click();
+    await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('仓储详情');
+    await expect(topPage(page).getByText('预约仓储中心：云岭仓储中心')).toBeVisible();
+  });
+
   test("a farmer sending a handler's status through the API is refused and nothing changes", async ({ server }) => {
     const { id } = book(server, '1', { machineryType: '2' });
     await dispatchNow(server);
