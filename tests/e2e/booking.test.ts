@@ -93,7 +93,7 @@ test.describe('resource catalogue and booking forms', () => {
     expect(stored.createDate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
-  test('a type without machines answers "暂无资源可申请"; a failed request says "提交失败" and keeps the form', async ({ page, server }) => {
+  test('a type without machines answers "暂无资源可申请"; failed loads and requests keep the form', async ({ page, server }) => {
     await openSignedIn(page, server, '13800000001', LIST);
     const list = topPage(page);
     const tiller = list.getByRole('button').filter({ hasText: '旋耕机' });
@@ -109,8 +109,24 @@ test.describe('resource catalogue and booking forms', () => {
     await page.locator('.van-popup:visible').getByRole('button', { name: '确认' }).click();
     await form.getByPlaceholder('请填写申请原因').fill('翻地');
     await form.getByPlaceholder('请填写作业面积（亩）').fill('3');
+    // the villages of another town fail to load: the picker says so and keeps the town it has villages of
     await form.getByPlaceholder('请选择作业位置').click();
-    await page.locator('.van-popup:visible').getByRole('button', { name: '确认' }).click();
+    const areaPopup = page.locator('.van-popup:visible').filter({ hasText: '请选择作业位置' });
+    const columns = areaPopup.locator('.van-picker-column');
+    await expect(columns.nth(1)).toContainText('东岭村');
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/getAreas?parentId=*', async (route) => {
+      await held;
+      await route.abort();
+    });
+    await columns.nth(0).getByText('云岭镇').click();
+    await expect(areaPopup.locator('.van-picker__loading')).toBeVisible();
+    release();
+    await expect(page.getByText('村庄加载失败，请重试')).toBeVisible();
+    await expect(areaPopup.locator('.van-picker__loading')).toHaveCount(0);
+    await expect(columns.nth(1)).toContainText('东岭村');
+    await areaPopup.getByRole('button', { name: '确认' }).click();
     await expect(form.getByPlaceholder('请选择作业位置')).toHaveValue('青溪镇东岭村');
 
     await page.route('**/uploadDispatchMachineryApply', (route) => route.abort());
