@@ -230,3 +230,30 @@ test.describe('resource catalogue and booking forms', () => {
     });
   });
 });
+
+test.describe('fixed-content routes', () => {
+  test('booking entry toggles its date tags and opens the form of its type; the progress screen shows four steps', async ({ page, server }) => {
+    await openSignedIn(page, server, '13800000001', 'pages/schedule/agricultural/agricultural_order?type=1');
+    const entry = topPage(page);
+    await expect(entry.locator('.van-nav-bar__title')).toHaveText('资源预约');
+    const tags = entry.locator('.van-tag').filter({ hasText: /^\d\d-\d\d$/ });
+    await expect(tags).toHaveCount(12);
+    const plain = /van-tag--plain/;
+    await expect(tags.nth(0)).not.toHaveClass(plain);
+    await expect(tags.nth(1)).toHaveClass(plain);
+    await expect(tags.nth(6)).not.toHaveClass(plain);
+    await tags.nth(1).click();
+    await expect(tags.nth(1)).not.toHaveClass(plain);
+    await tags.nth(0).click();
+    await expect(tags.nth(0)).toHaveClass(plain);
+    await entry.getByRole('button', { name: '预约' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/schedule/agricultural/agricultural_order_add_hgzx');
+
+    await page.goto(`${server.url}/#/pages/schedule/progress`);
+    const progress = topPage(page);
+    await expect(progress.locator('.van-nav-bar__title')).toHaveText('流程过程');
+    const steps = progress.locator('.van-step');
+    await expect(steps).toHaveText(['待审核10:30', '已审核10:35', '已处理11:40', '已完成13:10']);
+    await expect(steps.nth(2)).toHaveClass(/van-step--process/);
+  });
+});
