@@ -1,19 +1,15 @@
 // Rules of the resource catalogue and the booking forms.
-
-/** Category codes compare by value: "2" and 2 are the same category. */
-export function sameCode(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
-}
+import { sameCode, type Code } from '../dispatch';
 
 /**
  * Number of machines of a type from the count pairs [count, type code]; the last pair of the type counts,
  * a type without a pair has none.
  */
-export function machineCount(pairs: unknown, typeValue: unknown): number {
+export function machineCount(pairs: unknown, typeValue: Code): number {
   let count = 0;
   if (!Array.isArray(pairs)) return count;
   for (const p of pairs) {
-    if (Array.isArray(p) && sameCode(p[1], typeValue)) count = Number(p[0]) || 0;
+    if (Array.isArray(p) && (typeof p[1] === 'string' || typeof p[1] === 'number') && sameCode(p[1], typeValue)) count = Number(p[0]) || 0;
   }
   return count;
 }
