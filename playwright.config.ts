@@ -10,7 +10,7 @@ function chromium(): string | undefined {
       /* next */
     }
   }
-  return undefined;
+  throw new Error('Chromium was not found on the PATH: install it (Debian: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH.');
 }
 
 export default defineConfig({

@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent } from 'vue';
+import { Navigator } from './navigation';
+
+const Page = defineComponent({ render: () => null });
+
+/** A navigator whose pages are "mounted" at once, recording the hooks that run. */
+function harness() {
+  const nav = new Navigator(async () => Page, Page);
+  const events: string[] = [];
+  const mountTop = () => {
+    for (const e of nav.alive()) {
+      if (e.mounted) continue;
+      const name = e.path.split('/').pop();
+      e.hooks.load.push((q) => events.push(`load ${name} ${JSON.stringify(q)}`));
+      e.hooks.show.push(() => events.push(`show ${name}`));
+      e.hooks.hide.push(() => events.push(`hide ${name}`));
+      e.hooks.unload.push(() => events.push(`unload ${name}`));
+      nav.pageMounted(e);
+    }
+  };
+  const paths = () => nav.stack.map((e) => e.path.split('/').pop());
+  return { nav, events, mountTop, paths };
+}
+
+describe('page stack', () => {
+  it('open pushes with the query as texts, back pops, pages below keep living', async () => {
+    const { nav, events, mountTop, paths } = harness();
+    await nav.switchTab('pages/index/index');
+    mountTop();
+    await nav.open('pages/news/newsDetails?id=12&title=%E9%80%9A%E7%9F%A5');
+    mountTop();
+    expect(paths()).toEqual(['index', 'newsDetails']);
+    expect(events).toEqual(['load index {}', 'show index', 'hide index', 'load newsDetails {"id":"12","title":"通知"}', 'show newsDetails']);
+    expect(nav.prePage()?.path).toBe('pages/index/index');
+    events.length = 0;
+    nav.back();
+    expect(paths()).toEqual(['index']);
+    expect(events).toEqual(['hide newsDetails', 'unload newsDetails', 'show index']);
+    expect(nav.prePage()).toBeUndefined();
+    nav.back(); // the first page stays
+    expect(paths()).toEqual(['index']);
+  });
+
+  it('redirect replaces the top page; back(delta) pops several', async () => {
+    const { nav, mountTop, paths, events } = harness();
+    await nav.switchTab('pages/index/index');
+    await nav.open('pages/user/about');
+    await nav.open('pages/public/register');
+    mountTop();
+    await nav.redirect('pages/public/login');
+    mountTop();
+    expect(paths()).toEqual(['index', 'about', 'login']);
+    expect(events).toContain('unload register');
+    nav.back(5);
+    expect(paths()).toEqual(['index']);
+  });
+
+  it('switchTab closes the pages above and keeps tab pages alive with their state', async () => {
+    const { nav, mountTop, paths, events } = harness();
+    await nav.switchTab('pages/index/index');
+    mountTop();
+    const home = nav.current();
+    await nav.open('pages/user/about');
+    mountTop();
+    await nav.switchTab('pages/user/user');
+    mountTop();
+    expect(paths()).toEqual(['user']);
+    expect(events).toContain('unload about');
+    events.length = 0;
+    await nav.switchTab('pages/index/index');
+    expect(nav.current()).toBe(home); // the same page, not a new one
+    expect(events).toEqual(['hide user', 'show index']);
+    expect(nav.alive().map((e) => e.path)).toEqual(['pages/index/index', 'pages/user/user']);
+    // opening a tab page switches to it
+    await nav.open('pages/user/user');
+    expect(paths()).toEqual(['user']);
+  });
+
+  it('relaunch empties the stack, tab pages included, and opens one page', async () => {
+    const { nav, mountTop, paths, events } = harness();
+    await nav.switchTab('pages/index/index');
+    await nav.switchTab('pages/user/user');
+    await nav.open('pages/user/about');
+    mountTop();
+    await nav.relaunch('pages/public/login');
+    mountTop();
+    expect(paths()).toEqual(['login']);
+    expect(nav.alive().map((e) => e.path)).toEqual(['pages/public/login']);
+    expect(events.filter((e) => e.startsWith('unload')).sort()).toEqual(['unload about', 'unload index', 'unload user']);
+  });
+
+  it('prePage reaches what the page below offers', async () => {
+    const { nav, mountTop } = harness();
+    await nav.switchTab('pages/index/index');
+    await nav.open('pages/schedule/order/farmer/farmer_order_list');
+    mountTop();
+    let reloaded = 0;
+    nav.current()!.api.loadData = () => { reloaded += 1; };
+    await nav.open('pages/schedule/order/farmer/orderDetail?id=1');
+    const below = nav.prePage()!.api;
+    (below.loadData as () => void)();
+    expect(reloaded).toBe(1);
+    expect(below.refreshList).toBeUndefined();
+  });
+
+  it('the app going to the background hides the top page and coming back shows it again', async () => {
+    const { nav, mountTop, events } = harness();
+    await nav.switchTab('pages/index/index');
+    mountTop();
+    events.length = 0;
+    nav.setForeground(false);
+    nav.setForeground(true);
+    expect(events).toEqual(['hide index', 'show index']);
+  });
+
+  it('an unknown route gets a page of its own that keeps the asked-for path', async () => {
+    const { nav } = harness();
+    await nav.switchTab('pages/index/index');
+    await nav.open('pages/none/such?x=1');
+    expect(nav.current()?.path).toBe('pages/none/such');
+    expect(nav.current()?.route.title).toBe('页面不存在');
+  });
+});

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { createApiClient, ApiError } from './api';
+import type { Http, HttpRequest, KeyValueStorage } from '@/platform/types';
+
+function memoryStorage(init: Record<string, string> = {}): KeyValueStorage {
+  const m = new Map(Object.entries(init));
+  return { get: (k) => m.get(k) ?? null, set: (k, v) => void m.set(k, v), remove: (k) => void m.delete(k), clear: () => m.clear() };
+}
+
+function recorder(answer: { status: number; text: string } = { status: 200, text: '{"code":0,"bodyData":null}' }) {
+  const sent: HttpRequest[] = [];
+  const http: Http = {
+    request: async (req) => { sent.push(req); return answer; },
+    upload: async () => answer,
+    download: async () => ({ status: 200, blob: new Blob() }),
+  };
+  return { http, sent };
+}
+
+const BASE = 'http://svc/lx_home';
+
+describe('ApiClient contract', () => {
+  it.each([
+    // method, argument, HTTP method, URL, query, JSON body
+    ['getLoginInfo', { loginName: 'a', password: 'b' }, 'POST', '/api/appUserLogin', undefined, { loginName: 'a', password: 'b' }],
+    ['getPhoneCode', { mobileNo: '13800000000' }, 'GET', '/api/getPhoneCode', { mobileNo: '13800000000' }, undefined],
+    ['getUserInfo', { ignored: 1 }, 'POST', '/api/getUserInfo', undefined, undefined],
+    ['getNoticeList', { ignored: 1 }, 'GET', '/api/cms/getNoticeList', undefined, undefined],
+    ['totalMachine', { ignored: 1 }, 'POST', '/api/lx/dispatchMachinery/getDispatchMachineryTypeCount', undefined, undefined],
+    ['postDictList', { dict_type: 'lx_mach_type' }, 'POST', '/api/lx/communication/getDictList?dict_type=lx_mach_type', undefined, undefined],
+    ['getAreas', 5, 'POST', '/api/lx/dispatchMachinery/getAreas?type=5', undefined, undefined],
+    ['getAreasChild', 'a b', 'POST', '/api/lx/dispatchMachinery/getAreas?parentId=a%20b', undefined, undefined],
+    ['getDispatchMachineryUseCount', { machinery_id: 7 }, 'POST', '/api/lx/dispatchMachinery/getDispatchMachineryUseCount?machinery_id=7', undefined, undefined],
+    ['getDispatchMachineryByUserId', 12, 'POST', '/api/lx/dispatchMachinery/getDispatchMachineryByUserId?userId=12', undefined, undefined],
+    ['updateOrder', { status: '40' }, 'POST', '/api/lx/dispatchMachinery/updateApplyStatus', undefined, { status: '40' }],
+    ['getOrderDetail', { id: 3 }, 'POST', '/api/lx/dispatchMachinery/getDispatchMachineryApply', undefined, { id: 3 }],
+    ['postCommunicationList', { pageNo: 1 }, 'POST', '/api/lx/communication/getCommunicationList', undefined, { pageNo: 1 }],
+    ['getCommunicationList', { pageNo: 2 }, 'POST', '/api/lx/communication/getCommunicationList', undefined, { pageNo: 2 }],
+    ['getResourceList', { category: 2 }, 'POST', '/api/lx/dispatchMachinery/getDispatchMachineryList', undefined, { category: 2 }],
+    ['findAllDispatchEventAlarms', { type: 1 }, 'GET', '/api/lx/dispatchMachinery/findAllDispatchEventAlarms', { type: '1' }, undefined],
+  ] as const)('%s', async (name, arg, method, path, query, json) => {
+    const { http, sent } = recorder();
+    const api = createApiClient({ http, storage: memoryStorage(), baseUrl: BASE });
+    await (api as any)[name](arg);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].method).toBe(method);
+    expect(sent[0].url).toBe(BASE + path);
+    expect(sent[0].query).toEqual(query);
+    expect(sent[0].json).toEqual(json);
+  });
+
+  it('reads the token from storage for every request, so a record stored a moment ago counts', async () => {
+    const { http, sent } = recorder();
+    const storage = memoryStorage();
+    const api = createApiClient({ http, storage, baseUrl: BASE });
+    await api.getNoticeList();
+    expect(sent[0].headers?.['X-Token']).toBeUndefined();
+    storage.set('userInfo', JSON.stringify({ token: 't-1', id: 1 }));
+    await api.getNoticeList();
+    expect(sent[1].headers?.['X-Token']).toBe('t-1');
+  });
+
+  it('logout clears every stored key, the search history too, and leaves no token', async () => {
+    const { http, sent } = recorder();
+    const storage = memoryStorage({ userInfo: JSON.stringify({ token: 't-1' }), OldKeys: '["米"]' });
+    const api = createApiClient({ http, storage, baseUrl: BASE });
+    api.settingRequestHeader({ token: 't-1' });
+    expect(api.defaultHeaders()).toEqual({ 'X-Token': 't-1' });
+    api.logout();
+    expect(storage.get('userInfo')).toBeNull();
+    expect(storage.get('OldKeys')).toBeNull();
+    await api.getNoticeList();
+    expect(sent[0].headers?.['X-Token'] ?? '').toBe('');
+  });
+
+  it('hands back the envelope as it is, whatever its code', async () => {
+    const { http } = recorder({ status: 200, text: '{"code":"0","message":"","bodyData":[1]}' });
+    const api = createApiClient({ http, storage: memoryStorage(), baseUrl: BASE });
+    expect(await api.getNoticeList()).toEqual({ code: '0', message: '', bodyData: [1] });
+    const refused = createApiClient({ http: recorder({ status: 200, text: '{"code":500,"message":"不行"}' }).http, storage: memoryStorage(), baseUrl: BASE });
+    expect(await refused.getNoticeList()).toEqual({ code: 500, message: '不行' });
+  });
+
+  it.each([
+    [{ status: 502, text: 'Bad gateway' }, 'HTTP 502'],
+    [{ status: 200, text: '<html>' }, 'HTTP 200'],
+  ])('fails with an error naming the status: %j', async (answer, named) => {
+    const api = createApiClient({ http: recorder(answer).http, storage: memoryStorage(), baseUrl: BASE });
+    const err = await api.getNoticeList().catch((e) => e);
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err.message).toContain(named);
+  });
+
+  it('uploads a picture as the part "file" with user=test and the stored token', async () => {
+    const uploads: any[] = [];
+    const http: Http = {
+      request: async () => ({ status: 200, text: '{}' }),
+      upload: async (req) => { uploads.push(req); return { status: 200, text: '{"code":0,"bodyData":{"id":"f1"}}' }; },
+      download: async () => ({ status: 200, blob: new Blob() }),
+    };
+    const api = createApiClient({ http, storage: memoryStorage({ userInfo: '{"token":"tk"}' }), baseUrl: BASE });
+    const env = await api.uploadFile(new Blob(['x']), 'a.png');
+    expect(env.bodyData.id).toBe('f1');
+    expect(uploads[0]).toMatchObject({ url: BASE + '/api/lx/communication/fileUpload', name: 'file', fields: { user: 'test' }, headers: { 'X-Token': 'tk' } });
+  });
+});
