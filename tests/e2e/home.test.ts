@@ -50,6 +50,14 @@ test.describe('home dashboard', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index');
   });
 
+  test('an expert sees neither tiles nor "最新订单"', async ({ page, server }) => {
+    await openSignedIn(page, server, '13800000005');
+    const home = topPage(page);
+    await expect(home.getByLabel('专家服务')).toContainText('周明远');
+    await expect(home.locator('.home__tile')).toHaveCount(0);
+    await expect(home.getByLabel('最新订单')).toHaveCount(0);
+  });
+
   test('a bulletin downloads, is saved and opens in the document preview', async ({ page, server }) => {
     await openSignedIn(page, server, '13800000001');
     const bulletins = topPage(page).getByLabel('病虫情报');
