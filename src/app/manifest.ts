@@ -2,6 +2,9 @@ export const manifest = {
   displayName: '田园汇',
   versionName: '1.0.37',
   versionCode: 101,
+  /** what the phone build declares it uses */
+  capabilities: ['payment', 'oauth', 'push', 'videoPlayer', 'maps', 'nativePages'],
+  /** every HTTP request, socket connection, upload and download */
   networkTimeout: 60000,
   window: {
     navigationBarTextStyle: 'black',

@@ -45,7 +45,7 @@ export const browserHttp: Http = {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(req.json);
     } else if (req.form) {
-      headers['Content-Type'] = 'application/x-www-form-urlencoded';
+      headers['Content-Type'] ??= 'application/x-www-form-urlencoded';
       body = req.form.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
     }
     return withTimeout(req.timeout ?? manifest.networkTimeout, async (signal) => {

@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { browserHttp, buildUrl } from './browser';
+
+describe('browser HTTP', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('fails a request that gets no answer within 60000 ms', async () => {
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) =>
+      new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))));
+    const call = browserHttp.request({ url: '/x', method: 'GET' });
+    const outcome = call.then(() => 'answered', (e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(59999);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('请求超时（60 秒无应答）');
+  });
+
+  it('reports a refused connection as a network failure', async () => {
+    vi.stubGlobal('fetch', async () => { throw new TypeError('Failed to fetch'); });
+    await expect(browserHttp.request({ url: '/x', method: 'POST', json: {} })).rejects.toThrow('网络连接失败');
+  });
+
+  it('sends JSON and form bodies with their content types, fields in order', async () => {
+    const seen: RequestInit[] = [];
+    vi.stubGlobal('fetch', async (_u: string, init: RequestInit) => { seen.push(init); return new Response('{}', { status: 200 }); });
+    await browserHttp.request({ url: '/a', method: 'POST', json: { a: 1 } });
+    await browserHttp.request({ url: '/b', method: 'POST', form: [['z', '1'], ['_gp', 'user'], ['_mt', 'info & more']] });
+    expect((seen[0].headers as Record<string, string>)['Content-Type']).toBe('application/json');
+    expect(seen[0].body).toBe('{"a":1}');
+    expect((seen[1].headers as Record<string, string>)['Content-Type']).toBe('application/x-www-form-urlencoded');
+    expect(seen[1].body).toBe('z=1&_gp=user&_mt=info%20%26%20more');
+  });
+
+  it.each([
+    ['/a', { x: 1, y: 'b c', n: null, u: undefined }, '/a?x=1&y=b+c'],
+    ['/a?k=1', { x: 2 }, '/a?k=1&x=2'],
+    ['/a', {}, '/a'],
+  ])('builds %s with %j', (url, query, expected) => {
+    expect(buildUrl(url, query)).toBe(expected);
+  });
+});
