@@ -1,4 +1,4 @@
-import { test, expect, openSignedIn, topPage } from './fixtures';
+import { test, expect, county, openSignedIn, sessionFor, topPage } from './fixtures';
 
 test.describe('home dashboard', () => {
   test('a farmer sees the weather, the station readings, tiles A and the scrolling notices', async ({ page, server }) => {
@@ -30,13 +30,27 @@ test.describe('home dashboard', () => {
   });
 
   test('a driver sees no tiles and their open orders; a row opens the order screen', async ({ page, server }) => {
+    // an application of our own, so that other journeys on this server cannot have finished it
+    const farmer = await sessionFor(server, '13800000001');
+    const towns = await county(server, '/api/lx/dispatchMachinery/getAreas?type=5', {}, farmer.token);
+    const villages = await county(server, `/api/lx/dispatchMachinery/getAreas?parentId=${towns.bodyData[0].id}`, {}, farmer.token);
+    const day = new Date(Date.now() + 4 * 86400000).toISOString().slice(0, 10);
+    const detail = `首页订单${Date.now()}`;
+    const submitted = await county(server, '/api/lx/dispatchMachinery/uploadDispatchMachineryApply', {
+      category: '1', status: '0', user: { id: farmer.id }, name: farmer.nickName, userPhone: farmer.phone, detail,
+      startTime: day, endTime: day, workArea: '8', address: `${towns.bodyData[0].name}${villages.bodyData[0].name}`,
+      areaId: villages.bodyData[0].id, machineryType: '2', remarks: '',
+    }, farmer.token);
+    expect(submitted).toMatchObject({ code: 0 });
+    const driver = await sessionFor(server, '13800000002');
+    await expect.poll(async () => JSON.stringify(await county(server, '/api/lx/dispatchMachinery/getDispatchMachineryApproveList', { userId: driver.id, category: 1 }, driver.token))).toContain(detail);
+
     await openSignedIn(page, server, '13800000002');
     const home = topPage(page);
-    const orders = home.getByLabel('最新订单');
-    await expect(orders.getByRole('button')).toHaveCount(1);
-    await expect(orders.getByRole('button')).toContainText('早稻插秧');
+    const row = home.getByLabel('最新订单').getByRole('button').filter({ hasText: detail });
+    await expect(row).toHaveCount(1);
     await expect(home.locator('.home__tile')).toHaveCount(0);
-    await orders.getByRole('button').click();
+    await row.click();
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/schedule/order/tractorDriver/orderDetail');
     await expect(page).toHaveURL(/orderDetail\?id=\d+$/);
   });

@@ -1,4 +1,4 @@
-import { test, expect, openSignedIn, topPage } from './fixtures';
+import { test, expect, openSignedIn, sessionFor, topPage } from './fixtures';
 
 test.describe('user centre', () => {
   test('a farmer sees name and roles, the default picture and the farmer menu in order', async ({ page, server }) => {
@@ -49,5 +49,51 @@ test.describe('user centre', () => {
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     await expect(page.locator('section.page')).toHaveCount(1);
     await expect(page.getByRole('tab')).toHaveCount(0);
+  });
+});
+
+test.describe('profile', () => {
+  const shopCall = async (server: { url: string }, fields: Record<string, string>, token = '') => {
+    const res = await fetch(`${server.url}/shop/m.api`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ACCESSTOKEN: token },
+      body: new URLSearchParams(fields).toString(),
+    });
+    return res.json();
+  };
+
+  test('nickname and gender change the shop user; an empty or refused nickname changes nothing', async ({ page, server }) => {
+    // a shop user bound to the farmer's phone, its access token in the stored record
+    const phone = '13800000001';
+    await shopCall(server, { _gp: 'user', _mt: 'sendVerifyCode', phone });
+    const { codes } = await (await fetch(`${server.url}/dev/shop-codes?phone=${phone}`)).json();
+    const bound = await shopCall(server, { _gp: 'user', _mt: 'bindPhone', phone, verifyCode: codes[0].code });
+    const token: string = bound.data.accessToken;
+    const record = { ...(await sessionFor(server, phone)), accessToken: token };
+    await page.addInitScript((r) => localStorage.setItem('userInfo', JSON.stringify(r)), record);
+    await page.goto(`${server.url}/#/pages/user/profile`);
+
+    const profile = topPage(page);
+    await profile.getByRole('button', { name: '修改昵称' }).click();
+    let dialog = page.locator('.van-dialog', { hasText: '编辑' });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect(page.locator('.van-toast')).toHaveText('输入不能为空');
+    await dialog.getByPlaceholder('请输入...').fill('一个远远超过二十个字的昵称一个远远超过二十个字的昵称');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect(page.locator('.van-toast')).toHaveText('昵称最多20个字');
+    await expect(dialog).toBeVisible();
+    await dialog.getByPlaceholder('请输入...').fill('稻田守望者');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect(dialog).toBeHidden();
+    await expect.poll(async () => (await shopCall(server, { _gp: 'user', _mt: 'info' }, token)).data.nickname).toBe('稻田守望者');
+
+    await profile.getByRole('button', { name: '修改性别' }).click();
+    dialog = page.locator('.van-dialog', { hasText: '选择性别' });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('radio', { name: '女' }).click();
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect(dialog).toBeHidden();
+    await expect.poll(async () => (await shopCall(server, { _gp: 'user', _mt: 'info' }, token)).data.gender).toBe(2);
   });
 });
