@@ -67,4 +67,14 @@ test.describe('update check', () => {
     await expect(page.locator('.van-toast')).toHaveText('更新失败：下载失败（HTTP 500）');
     await expect(page.getByRole('dialog', { name: '版本更新' })).toBeHidden();
   });
+
+  test('the sign-in screen checks too: a signed-out start offers the newer version', async ({ page, published }) => {
+    await page.goto(published.url + '/');
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/public/login');
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('更新说明');
+    await dialog.getByRole('button', { name: '以后再说' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+  });
 });
