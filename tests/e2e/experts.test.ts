@@ -86,6 +86,17 @@ test.describe('expert tab and articles', () => {
     await expect(details.getByRole('button', { name: '回答' })).toHaveCount(0);
   });
 
+  test('the tab loads again each time it shows', async ({ page, server }) => {
+    await openSignedIn(page, server, '13800000001', 'pages/expert/expert');
+    const popular = topPage(page).getByRole('region', { name: '热门问答' });
+    await expect(popular.getByText('水稻叶片出现褐色斑点是什么病？')).toBeVisible();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/user');
+    await askAs(server, '13800000006', '周稻丰', '切回来就能看到的问题');
+    await page.getByRole('tab', { name: '专家服务' }).click();
+    await expect(topPage(page).getByRole('region', { name: '热门问答' }).getByText('切回来就能看到的问题')).toBeVisible();
+  });
+
   test('article text with "&", "=" and "?" arrives whole, and hostile markup is made harmless', async ({ page, server }) => {
     await page.route('**/getArticleList?categoryId=15', (route) =>
       route.fulfill({
@@ -236,7 +247,8 @@ test.describe('asking, deleting and answering', () => {
 
   test('the asker finds the question under 我的提问 and deletes it', async ({ page, server }) => {
     await askAs(server, '13800000001', '示范专家', '要删掉的问题');
-    await openSignedIn(page, server, '13800000001', 'pages/user/myProblem?type=2');
+    await openSignedIn(page, server, '13800000001', 'pages/user/user');
+    await topPage(page).getByText('我的提问').click();
     const list = topPage(page);
     await expect(list.locator('.van-nav-bar__title')).toHaveText('我的问题');
     await list.getByText('要删掉的问题').click();
