@@ -357,6 +357,14 @@ const experts: ServerModule = {
   routes(app, ctx) {
     const base = `${ctx.county}/api/lx/communication`;
     const db = ctx.db;
+
+    // the home dashboard's strip: the same experts as the directory, so a tap opens the one shown
+    app.get(`${ctx.county}/api/lx/firstPage/getFirstPageExpertList`, async (req) => {
+      const q = query(req);
+      const rows = db.prepare('SELECT * FROM experts ORDER BY sort, id').all() as ExpertRow[];
+      const list = rows.map((e) => ({ id: String(e.id), name: e.name, userImg: fileUrl(e.user_img), professionalField: e.professional_field }));
+      return ok(page(list, q.pageNo, q.pageSize));
+    });
     const expertById = (id: number | null) => (id == null ? undefined : (db.prepare('SELECT * FROM experts WHERE id = ?').get(id) as ExpertRow | undefined));
     const questionById = (id: number | null) =>
       id == null ? undefined : (db.prepare('SELECT * FROM communications WHERE id = ? AND deleted = 0').get(id) as QuestionRow | undefined);
