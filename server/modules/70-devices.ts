@@ -51,14 +51,14 @@ CREATE TABLE IF NOT EXISTS device_lamp_days (
 
 /** Weather-station readings in the order the readings screen lays them out. */
 const WEATHER: [string, string, string][] = [
-  ['风速', 'm/s', '2.3'],
+  ['风速', 'm/s', '2.4'],
   ['照度', 'Lux', '36810'],
   ['雨量', 'mm', '0.0'],
   ['大气温度', '℃', '18.6'],
   ['雨量累计', 'mm', '126.4'],
   ['数字气压', 'hPa', '1008.2'],
   ['风向', '°', '135'],
-  ['大气湿度', '%', '72.5'],
+  ['大气湿度', '%RH', '76'],
 ];
 const SOIL: [string, string, string][] = [
   ['土壤温度', '℃', '16.2'],

@@ -122,3 +122,17 @@ describe('page stack', () => {
     expect(nav.current()?.route.title).toBe('页面不存在');
   });
 });
+
+describe('page hooks outside set-up', () => {
+  it('a load hook may set the title of its own page', async () => {
+    const { setPageTitle } = await import('./page');
+    const nav = new Navigator(async () => Page, Page);
+    await nav.switchTab('pages/index/index');
+    await nav.open('pages/schedule/order/farmer/orderList?type=3');
+    const entry = nav.current()!;
+    entry.hooks.load.push((q) => setPageTitle(q.type === '3' ? '我的仓储资源申请' : '我的烘干资源申请'));
+    nav.pageMounted(entry);
+    expect(entry.title.value).toBe('我的仓储资源申请');
+    expect(() => setPageTitle('x')).toThrow('page hooks are used outside a page');
+  });
+});

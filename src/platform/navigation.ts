@@ -144,16 +144,18 @@ export class Navigator {
     this.foreground = fg;
     const t = this.top.value;
     if (!t || !t.mounted) return;
-    if (fg) { t.visible = true; run(t.hooks.show); } else { t.visible = false; run(t.hooks.hide); }
+    if (fg) { t.visible = true; run(t, t.hooks.show); } else { t.visible = false; run(t, t.hooks.hide); }
   }
 
   /** Called by the page host once a page's component has been set up. */
   pageMounted(entry: PageEntry): void {
     entry.mounted = true;
-    for (const f of entry.hooks.load) safe(() => f({ ...entry.query }));
+    inPage(entry, () => {
+      for (const f of entry.hooks.load) safe(() => f({ ...entry.query }));
+    });
     if (this.top.value === entry && this.foreground) {
       entry.visible = true;
-      run(entry.hooks.show);
+      run(entry, entry.hooks.show);
     }
   }
 
@@ -163,19 +165,35 @@ export class Navigator {
     if (prev === next) return;
     if (prev && prev.visible && (this.stack.includes(prev) || this.tabs.get(prev.path) === prev)) {
       prev.visible = false;
-      run(prev.hooks.hide);
+      run(prev, prev.hooks.hide);
     }
     this.top.value = next;
     if (next && next.mounted && this.foreground) {
       next.visible = true;
-      run(next.hooks.show);
+      run(next, next.hooks.show);
     }
   }
 
   private destroy(e: PageEntry): void {
-    if (e.visible) { e.visible = false; run(e.hooks.hide); }
-    if (e.mounted) run(e.hooks.unload);
+    if (e.visible) { e.visible = false; run(e, e.hooks.hide); }
+    if (e.mounted) run(e, e.hooks.unload);
     e.mounted = false;
+  }
+}
+
+let running: PageEntry | null = null;
+/** The page whose hook is running at this moment. */
+export function runningPage(): PageEntry | null {
+  return running;
+}
+
+function inPage(entry: PageEntry, f: () => void): void {
+  const prev = running;
+  running = entry;
+  try {
+    f();
+  } finally {
+    running = prev;
   }
 }
 
@@ -188,8 +206,10 @@ function safe(f: () => unknown): void {
   }
 }
 
-function run(list: (() => unknown)[]): void {
-  for (const f of list) safe(f);
+function run(entry: PageEntry, list: (() => unknown)[]): void {
+  inPage(entry, () => {
+    for (const f of list) safe(f);
+  });
 }
 
 /** Keeps the browser's address and back button in step with the page stack. */

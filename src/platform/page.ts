@@ -1,10 +1,11 @@
-import { inject, type InjectionKey } from 'vue';
-import type { PageEntry } from './navigation';
+import { getCurrentInstance, inject, type InjectionKey } from 'vue';
+import { runningPage, type PageEntry } from './navigation';
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page');
 
+/** The page being set up, or the page whose hook is running (so a load hook may set the title). */
 export function currentPage(): PageEntry {
-  const page = inject(PAGE_KEY, null);
+  const page = getCurrentInstance() ? inject(PAGE_KEY, null) : runningPage();
   if (!page) throw new Error('page hooks are used outside a page');
   return page;
 }

@@ -108,7 +108,7 @@ test.describe('device readings', () => {
     await expect(top.locator('.item__label')).toHaveText([
       '大气温度(℃)', '大气湿度(%)', '数字气压(hPa)', '照度(Lux)', '雨量(mm)', '雨量累计(mm)', '风向(°)', '风速(m/s)',
     ]);
-    await expect(top.locator('.item__value')).toHaveText(['18.6', '72.5', '1008.2', '36810', '0.0', '126.4', '135', '2.3']);
+    await expect(top.locator('.item__value')).toHaveText(['18.6', '76', '1008.2', '36810', '0.0', '126.4', '135', '2.4']);
     await top.locator('.details__bar .van-nav-bar__left').click();
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/device/device_index');
   });

@@ -2,7 +2,6 @@ import weather from '@/static/device/weather.png';
 import camera from '@/static/device/camera.png';
 import lamp from '@/static/device/lamp.png';
 import soil from '@/static/device/soil.png';
-import base from '@/static/device/base.png';
 
-/** Our own pictures of the kinds of device (by DEVICE_TYPES' picture key) and of a base. */
-export const pictures: Record<string, string> = { weather, camera, lamp, soil, base };
+/** Our own pictures of the kinds of device (by DEVICE_TYPES' picture key). */
+export const pictures: Record<string, string> = { weather, camera, lamp, soil };

@@ -1,0 +1,234 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { ServerContext, ServerModule } from '../context';
+import { dateTime } from '../db';
+
+/** The shop backend: one form-encoded endpoint, methods addressed by `_gp` and `_mt`. */
+
+export const ERRNO_OK = 200;
+export const ERRNO_NOT_SIGNED_IN = 10001;
+const CODE_TTL_MS = 10 * 60 * 1000;
+
+export interface ShopUserRow {
+  id: number;
+  phone: string;
+  nickname: string;
+  gender: number;
+  level: number;
+  avatar_url: string;
+  create_date: string;
+}
+
+export interface ShopCall {
+  ctx: ServerContext;
+  req: FastifyRequest;
+  /** the form fields other than `_gp` and `_mt` */
+  fields: Record<string, string>;
+  /** the user whose ACCESSTOKEN the call carries; always set unless the method is open */
+  user: ShopUserRow | null;
+  token: string;
+}
+
+/** A refusal: `errmsg` is for the user. */
+export class ShopRefusal extends Error {
+  constructor(message: string, readonly errno = 1) {
+    super(message);
+  }
+}
+
+type Handler = (call: ShopCall) => unknown | Promise<unknown>;
+const methods = new Map<string, { handler: Handler; open: boolean }>();
+
+/**
+ * Adds a shop method. The handler returns the answer's `data` or throws a ShopRefusal.
+ * Unless `open`, a call without a known ACCESSTOKEN is refused with 10001 before the handler runs.
+ */
+export function shopMethod(group: string, method: string, handler: Handler, opts: { open?: boolean } = {}): void {
+  methods.set(`${group}\u0000${method}`, { handler, open: !!opts.open });
+}
+
+export function shopUserOf(ctx: ServerContext, token: string): ShopUserRow | null {
+  if (!token) return null;
+  const row = ctx.db
+    .prepare('SELECT u.* FROM shop_tokens t JOIN shop_users u ON u.id = t.user_id WHERE t.token = ?')
+    .get(token) as ShopUserRow | undefined;
+  return row ?? null;
+}
+
+/** The user record as the shop's user methods answer it. */
+export function shopUserRecord(u: ShopUserRow, accessToken: string): Record<string, unknown> {
+  return {
+    id: u.id,
+    phone: u.phone,
+    nickname: u.nickname,
+    gender: u.gender,
+    level: u.level,
+    avatarUrl: u.avatar_url,
+    accessToken,
+    gmtCreate: u.create_date,
+  };
+}
+
+const answer = (data: unknown) => ({ errno: ERRNO_OK, errmsg: '成功', data, timestamp: Date.now() });
+const refusal = (errmsg: string, errno: number) => ({ errno, errmsg, timestamp: Date.now() });
+
+const schema = `
+CREATE TABLE IF NOT EXISTS shop_users (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  nickname TEXT NOT NULL,
+  gender INTEGER NOT NULL DEFAULT 0,
+  level INTEGER NOT NULL DEFAULT 0,
+  avatar_url TEXT NOT NULL DEFAULT '',
+  create_date TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS shop_tokens (
+  token TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES shop_users(id),
+  create_date TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS shop_codes (
+  phone TEXT NOT NULL,
+  code TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+`;
+
+function newShopToken(ctx: ServerContext, userId: number): string {
+  const token = randomBytes(24).toString('hex');
+  ctx.db.prepare('INSERT INTO shop_tokens (token, user_id, create_date) VALUES (?, ?, ?)').run(token, userId, dateTime());
+  return token;
+}
+
+const MOBILE = /^1\d{10}$/;
+
+function userMethods(): void {
+  shopMethod('user', 'sendVerifyCode', ({ ctx, fields }) => {
+    const phone = fields.phone ?? '';
+    if (!MOBILE.test(phone)) throw new ShopRefusal('请输入正确手机号！');
+    const code = Array.from({ length: 6 }, () => String(randomInt(10))).join('');
+    ctx.db.prepare('INSERT INTO shop_codes (phone, code, created_at) VALUES (?, ?, ?)').run(phone, code, Date.now());
+    ctx.log(`[sms] 商城 ${phone} 验证码 ${code}（10 分钟内有效）`);
+    return null;
+  }, { open: true });
+
+  // Binds the phone to the signed-in shop user, or signs in (and on first use creates) the shop
+  // user of that phone; answers the user with its access token.
+  shopMethod('user', 'bindPhone', ({ ctx, fields, user, token }) => {
+    const phone = fields.phone ?? '';
+    const verifyCode = fields.verifyCode ?? '';
+    if (!MOBILE.test(phone)) throw new ShopRefusal('请输入正确手机号！');
+    if (!verifyCode) throw new ShopRefusal('请输入验证码');
+    const row = ctx.db
+      .prepare('SELECT rowid AS rid, * FROM shop_codes WHERE phone = ? AND used = 0 ORDER BY created_at DESC, rowid DESC LIMIT 1')
+      .get(phone) as { rid: number; code: string; created_at: number } | undefined;
+    if (!row || Date.now() - row.created_at > CODE_TTL_MS) throw new ShopRefusal('验证码已失效，请重新获取');
+    if (row.code !== verifyCode) throw new ShopRefusal('验证码错误，请重新输入');
+    ctx.db.prepare('UPDATE shop_codes SET used = 1 WHERE rowid = ?').run(row.rid);
+
+    const owner = ctx.db.prepare('SELECT * FROM shop_users WHERE phone = ?').get(phone) as ShopUserRow | undefined;
+    if (user) {
+      if (owner && owner.id !== user.id) throw new ShopRefusal('该手机号已绑定其他账号');
+      ctx.db.prepare('UPDATE shop_users SET phone = ? WHERE id = ?').run(phone, user.id);
+      return shopUserRecord({ ...user, phone }, token);
+    }
+    let target = owner;
+    if (!target) {
+      const id = Number(
+        ctx.db
+          .prepare('INSERT INTO shop_users (phone, nickname, create_date) VALUES (?, ?, ?)')
+          .run(phone, `用户${phone.slice(-4)}`, dateTime()).lastInsertRowid,
+      );
+      target = ctx.db.prepare('SELECT * FROM shop_users WHERE id = ?').get(id) as ShopUserRow;
+    }
+    return shopUserRecord(target, newShopToken(ctx, target.id));
+  }, { open: true });
+
+  shopMethod('user', 'info', ({ user, token }) => shopUserRecord(user!, token));
+  shopMethod('user', 'getUser', ({ user, token }) => shopUserRecord(user!, token));
+  shopMethod('user', 'checkLogin', () => null);
+  shopMethod('user', 'syncUserInfo', ({ ctx, fields, user }) => {
+    if ('nickname' in fields) {
+      const nickname = fields.nickname.trim();
+      if (!nickname) throw new ShopRefusal('昵称不能为空');
+      if (nickname.length > 20) throw new ShopRefusal('昵称最多20个字');
+      ctx.db.prepare('UPDATE shop_users SET nickname = ? WHERE id = ?').run(nickname, user!.id);
+    }
+    if ('gender' in fields) {
+      const gender = Number(fields.gender);
+      if (![0, 1, 2].includes(gender)) throw new ShopRefusal('性别取值无效');
+      ctx.db.prepare('UPDATE shop_users SET gender = ? WHERE id = ?').run(gender, user!.id);
+    }
+    return null;
+  });
+}
+
+userMethods();
+
+const shop: ServerModule = {
+  name: 'shop',
+  schema,
+  seed(ctx) {
+    // shop users of two demo accounts; the second is a member
+    const insert = ctx.db.prepare('INSERT INTO shop_users (phone, nickname, level, create_date) VALUES (?, ?, ?, ?)');
+    insert.run('13800000001', '示范农户', 0, dateTime());
+    insert.run('13800000008', '示范会员', 1, dateTime());
+  },
+  routes(app, ctx) {
+    const uploads = path.join(ctx.config.dataDir, 'files');
+    fs.mkdirSync(uploads, { recursive: true });
+
+    app.post('/shop/m.api', async (req) => {
+      const form = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, string>;
+      const { _gp: group = '', _mt: method = '', ...fields } = form;
+      const entry = methods.get(`${group}\u0000${method}`);
+      if (!entry) return refusal(`没有这个接口：${group}.${method}`, 404);
+      const header = req.headers.accesstoken;
+      const token = typeof header === 'string' ? header : '';
+      const user = shopUserOf(ctx, token);
+      if (!user && !entry.open) return refusal('您尚未登录', ERRNO_NOT_SIGNED_IN);
+      try {
+        return answer(await entry.handler({ ctx, req, fields, user, token }));
+      } catch (e) {
+        if (e instanceof ShopRefusal) return refusal(e.message, e.errno);
+        console.error(e);
+        return refusal('服务器开小差了，请稍后再试', 500);
+      }
+    });
+
+    if (ctx.config.devEndpoints) {
+      // codes the shop would send by SMS, newest first
+      app.get('/dev/shop-codes', async (req) => {
+        const phone = String((req.query as Record<string, string>).phone ?? '');
+        const rows = ctx.db
+          .prepare('SELECT code, created_at, used FROM shop_codes WHERE phone = ? ORDER BY created_at DESC, rowid DESC')
+          .all(phone) as { code: string; created_at: number; used: number }[];
+        return { phone, codes: rows.map((r) => ({ code: r.code, createdAt: r.created_at, used: !!r.used })) };
+      });
+    }
+
+    // picture upload: the file in the part "file"; answers the stored picture's url
+    app.post('/shop/upload/user', async (req, reply) => {
+      const header = req.headers.accesstoken;
+      if (!shopUserOf(ctx, typeof header === 'string' ? header : '')) return reply.code(401).send({ errmsg: '您尚未登录' });
+      if (!req.isMultipart()) return reply.code(400).send({ errmsg: '请以表单上传图片' });
+      const part = await req.file();
+      if (!part || part.fieldname !== 'file') return reply.code(400).send({ errmsg: '没有收到图片' });
+      const mime = part.mimetype || 'application/octet-stream';
+      if (!/^image\//.test(mime)) return reply.code(415).send({ errmsg: '只能上传图片' });
+      const id = randomUUID().replace(/-/g, '');
+      fs.writeFileSync(path.join(uploads, id), await part.toBuffer());
+      // the storage key the client chose is kept as the name only; files are stored under our own id
+      const key = (part.fields.key as { value?: unknown } | undefined)?.value;
+      ctx.db
+        .prepare('INSERT INTO files (id, name, mime, stored, create_date) VALUES (?, ?, ?, ?, ?)')
+        .run(id, typeof key === 'string' && key ? key.slice(0, 200) : part.filename || id, mime, id, dateTime());
+      return { url: `/files/${id}` };
+    });
+  },
+};
+
+export default shop;

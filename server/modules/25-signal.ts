@@ -1,0 +1,99 @@
+import type { WebSocket } from 'ws';
+import type { ServerModule } from '../context';
+import type { UserRow } from '../db';
+
+/** First room number handed out; the video room of the app enters this one. */
+const FIRST_ROOM = 10041;
+
+interface Peer {
+  socket: WebSocket;
+  user: UserRow | null;
+}
+
+/**
+ * The call-signalling service at /signal. A client registers with its account and session token;
+ * a registered client's call sends an invitation to every client registered under the user codes it names.
+ */
+const signal: ServerModule = {
+  name: 'signal',
+  routes(app, ctx) {
+    const byCode = new Map<string, Set<Peer>>();
+    let nextRoom = FIRST_ROOM;
+
+    const send = (p: Peer, m: unknown) => {
+      try {
+        p.socket.send(JSON.stringify(m));
+      } catch {
+        /* the peer went away */
+      }
+    };
+    const unregister = (p: Peer) => {
+      if (!p.user) return;
+      const set = byCode.get(p.user.user_code);
+      set?.delete(p);
+      if (set && set.size === 0) byCode.delete(p.user.user_code);
+      p.user = null;
+    };
+
+    ctx.onClose(() => {
+      for (const set of byCode.values()) for (const p of set) p.socket.close();
+      byCode.clear();
+    });
+
+    if (ctx.config.devEndpoints) {
+      // which user codes can be called right now (tests wait for a client to be registered)
+      app.get('/dev/signal', async () => ({ userCodes: [...byCode.keys()].sort() }));
+    }
+
+    app.get('/signal', { websocket: true }, (socket) => {
+      const peer: Peer = { socket, user: null };
+      socket.on('close', () => unregister(peer));
+      socket.on('message', (raw: Buffer) => {
+        let m: { type?: unknown; account?: unknown; token?: unknown; userCodes?: unknown };
+        try {
+          m = JSON.parse(String(raw));
+        } catch {
+          return send(peer, { type: 'error', message: '无法识别的消息' });
+        }
+        if (m?.type === 'login') {
+          // the account is only taken with a session token of that same account
+          const token = typeof m.token === 'string' ? m.token : '';
+          const row = token
+            ? (ctx.db.prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?').get(token) as UserRow | undefined)
+            : undefined;
+          if (!row || row.login_name !== String(m.account ?? '')) {
+            unregister(peer);
+            return send(peer, { type: 'error', message: '登录已失效，请重新登录' });
+          }
+          if (peer.user?.id === row.id) return send(peer, { type: 'ready', userCode: row.user_code });
+          unregister(peer);
+          peer.user = row;
+          let set = byCode.get(row.user_code);
+          if (!set) byCode.set(row.user_code, (set = new Set()));
+          set.add(peer);
+          return send(peer, { type: 'ready', userCode: row.user_code });
+        }
+        if (m?.type === 'call') {
+          const from = peer.user;
+          if (!from) return send(peer, { type: 'error', message: '请先登录' });
+          const codes = Array.isArray(m.userCodes) ? m.userCodes.map((c) => String(c ?? '')) : [];
+          const room = String(nextRoom++);
+          const caller = { account: from.login_name, userCode: from.user_code, name: from.nick_name };
+          let reached = 0;
+          for (const code of new Set(codes)) {
+            for (const p of byCode.get(code) ?? []) {
+              if (p === peer) continue;
+              send(p, { type: 'invite', caller, room });
+              reached += 1;
+            }
+          }
+          ctx.log(`[signal] ${from.login_name} 呼叫 ${codes.join(',') || '(空)'}，房间 ${room}，送达 ${reached}`);
+          return undefined;
+        }
+        return send(peer, { type: 'error', message: '无法识别的消息' });
+      });
+    });
+  },
+};
+
+export default signal;

@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../app';
+import { configFromEnv } from '../config';
+import { dateTime } from '../db';
+
+type Built = Awaited<ReturnType<typeof buildServer>>;
+let server: Built;
+let token = '';
+let farmerId = '';
+
+const URL = '/lx_home/api/lx/dispatchMachinery';
+
+async function call(pathAndQuery: string, json: unknown = {}, tk = token): Promise<any> {
+  const res = await server.app.inject({ method: 'POST', url: URL + pathAndQuery, payload: json as object, headers: { 'x-token': tk } });
+  return res.json();
+}
+
+const day = (offset: number) => dateTime(new Date(Date.now() + offset * 86400000)).slice(0, 10);
+const mmdd = (d: string) => d.slice(5, 7) + d.slice(8, 10);
+
+beforeAll(async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-booking-'));
+  // a long delay keeps new applications at "0" while the tests look at them
+  server = await buildServer(configFromEnv({}, { port: 0, dataDir, quiet: true, dispatchDelayMs: 3600000, distDir: null }));
+  const res = await server.app.inject({ method: 'POST', url: '/lx_home/api/appUserLogin', payload: { loginName: '13800000001', password: '123456' } });
+  token = res.json().bodyData.token;
+  farmerId = res.json().bodyData.id;
+});
+afterAll(() => server.shutdown());
+
+function centre(category: '2' | '3', name: string): string {
+  const row = server.ctx.db.prepare('SELECT id FROM dispatch_machinery WHERE category = ? AND name = ?').get(category, name) as { id: number };
+  return String(row.id);
+}
+
+describe('catalogue calls', () => {
+  it('counts machines per type; a type without machines has no pair', async () => {
+    const env = await call('/getDispatchMachineryTypeCount');
+    expect(env.bodyData).toEqual([[1, '1'], [2, '2'], [1, '3'], [1, '4']]);
+  });
+
+  it('towns by type 5, villages by parentId', async () => {
+    const towns = (await call('/getAreas?type=5')).bodyData;
+    expect(towns.map((t: any) => t.name)).toEqual(['青溪镇', '白沙乡', '云岭镇', '桃源乡']);
+    const villages = (await call(`/getAreas?parentId=${towns[3].id}`)).bodyData;
+    expect(villages.map((v: any) => v.name)).toEqual(['桃源村', '柳溪村']);
+  });
+
+  it('resources of a category with the fields the list shows', async () => {
+    const env = await call('/getDispatchMachineryList', { category: 2 });
+    expect(env.bodyData.list[0]).toMatchObject({ name: '青溪粮食烘干中心', ownerName: '示范烘干负责人', ability: 30000, address: '岚溪县青溪镇东岭村 8 号' });
+    expect((await call('/getDispatchMachineryList', { category: 'x' })).code).not.toBe(0);
+  });
+});
+
+describe('new applications', () => {
+  const drying = () => ({
+    category: '2', status: '0', user: { id: farmerId }, name: '示范农户', userPhone: '13800000001', detail: '烘干',
+    startTime: `${day(3)} 00:00:00`, endTime: `${day(3)} 00:00:00`, workArea: '800', address: '', remarks: '',
+    dispatchMachinery: { id: centre('2', '云岭烘干中心') },
+  });
+
+  it.each([
+    ['unknown category', { category: '9' }, '申请类别无效'],
+    ['another user named as applicant', { user: { id: '999' } }, '只能以本人身份提交申请'],
+    ['centre that does not exist', { dispatchMachinery: { id: '9999' } }, '烘干中心不存在'],
+    ['centre of the other category', { category: '3', storeNum: '2' }, '仓储中心不存在'],
+    ['no days', { startTime: '', endTime: '' }, '请选择开始或结束时间'],
+    ['an impossible day', { startTime: '2025-02-30 00:00:00' }, '请选择开始或结束时间'],
+    ['amount not a number', { workArea: '12kg' }, '申请量应为数字'],
+    ['negative amount', { workArea: '-5' }, '申请量应为数字'],
+    ['empty amount', { workArea: '' }, '申请量应为数字'],
+  ])('refuses %s with a message', async (_name, change, message) => {
+    const env = await call('/uploadDispatchMachineryApply', { ...drying(), ...change });
+    expect(env).toMatchObject({ code: 1, message });
+  });
+
+  it.each([
+    ['machinery type unknown', { category: '1', machineryType: '77', startTime: day(1), endTime: day(1), workArea: '3' }, '农机类型无效'],
+    ['storage months not whole', { category: '3', dispatchMachinery: { id: '' }, storeNum: '1.5' }, '租用月份应为整数'],
+  ])('refuses %s', async (_name, change, message) => {
+    const base = drying();
+    const rec: any = { ...base, ...change };
+    if (rec.category === '3') rec.dispatchMachinery = { id: centre('3', '白沙粮食仓储中心') };
+    expect(await call('/uploadDispatchMachineryApply', rec)).toMatchObject({ code: 1, message });
+  });
+
+  it('stores a good one at "0" with an order number, a date and the first status record, whatever status was sent', async () => {
+    const env = await call('/uploadDispatchMachineryApply', { ...drying(), status: '70', detail: '状态检查' });
+    expect(env.code).toBe(0);
+    expect(env.bodyData).toMatchObject({ status: '0', category: '2', workArea: '800', detail: '状态检查' });
+    expect(env.bodyData.applyCode).toMatch(/^SQ\d{12}$/);
+    const steps = server.ctx.db.prepare('SELECT status FROM dispatch_apply_status WHERE apply_id = ?').all(Number(env.bodyData.id));
+    expect(steps).toEqual([{ status: '0' }]);
+  });
+
+  it('booked amounts are summed per day with the key MMDD; withdrawn and past ones hold nothing', async () => {
+    const id = centre('2', '云岭烘干中心');
+    const fresh = async (d: string, kg: string) => {
+      const env = await call('/uploadDispatchMachineryApply', { ...drying(), startTime: `${d} 00:00:00`, endTime: `${d} 00:00:00`, workArea: kg });
+      expect(env.code).toBe(0);
+      return Number(env.bodyData.id);
+    };
+    const before = new Map<string, number>((await call(`/getDispatchMachineryUseCount?machinery_id=${id}`)).bodyData);
+    await fresh(day(5), '100');
+    await fresh(day(5), '250.5');
+    const withdrawn = await fresh(day(6), '999');
+    server.ctx.db.prepare("UPDATE dispatch_apply SET status = '5' WHERE id = ?").run(withdrawn);
+    const past = await fresh(day(6), '1');
+    server.ctx.db.prepare('UPDATE dispatch_apply SET start_time = ? WHERE id = ?').run(`${day(-3)} 00:00:00`, past);
+
+    const after = new Map<string, number>((await call(`/getDispatchMachineryUseCount?machinery_id=${id}`)).bodyData);
+    expect(after.get(mmdd(day(5)))).toBe((before.get(mmdd(day(5))) ?? 0) + 350.5);
+    expect(after.get(mmdd(day(6)))).toBe(before.get(mmdd(day(6))));
+    expect(after.has(mmdd(day(-3)))).toBe(false);
+  });
+});

@@ -1,0 +1,151 @@
+import type { ServerModule } from '../context';
+import { body, fail, ok, query } from '../context';
+import type { DB } from '../db';
+import { dateTime } from '../db';
+import { addStatus, applyById, applyJson, machineryById, machineryJson, newApplyCode, scheduleReview, type MachineryRow } from '../lib/dispatch';
+
+const CATEGORIES = ['1', '2', '3'];
+/** applications that no longer hold a centre's capacity */
+const RELEASED = ['5', '45'];
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})/;
+
+function isDay(v: unknown): v is string {
+  if (typeof v !== 'string') return false;
+  const m = DAY.exec(v);
+  if (!m) return false;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]);
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function isMachType(db: DB, value: string): boolean {
+  return !!db.prepare("SELECT 1 FROM dicts WHERE type = 'lx_mach_type' AND value = ?").get(value);
+}
+
+/**
+ * Kilograms booked at a centre per day, keyed MMDD. Only days from yesterday (a phone may be a time zone
+ * behind) to less than a year ahead count, so that a key names one day; withdrawn and cancelled
+ * applications hold nothing.
+ */
+export function bookedPerDay(db: DB, machineryId: number, now = new Date()): [string, number][] {
+  const first = dateTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)).slice(0, 10);
+  const limit = new Date(now.getFullYear() + 1, now.getMonth(), now.getDate());
+  const last = dateTime(limit).slice(0, 10);
+  const rows = db
+    .prepare(
+      `SELECT substr(start_time, 1, 10) AS day, work_area FROM dispatch_apply
+       WHERE dispatch_machinery_id = ? AND category IN ('2', '3') AND status NOT IN (${RELEASED.map(() => '?').join(',')})
+         AND substr(start_time, 1, 10) >= ? AND substr(start_time, 1, 10) < ?
+       ORDER BY day`,
+    )
+    .all(machineryId, ...RELEASED, first, last) as { day: string; work_area: string }[];
+  const sums = new Map<string, number>();
+  for (const r of rows) {
+    const kg = Number(r.work_area);
+    if (!Number.isFinite(kg)) continue;
+    const key = r.day.slice(5, 7) + r.day.slice(8, 10);
+    sums.set(key, (sums.get(key) ?? 0) + kg);
+  }
+  return [...sums.entries()];
+}
+
+/** What is wrong with a new application, or null when it can be stored. */
+function refusal(db: DB, a: Record<string, any>, userId: number): string | null {
+  const category = text(a.category);
+  if (!CATEGORIES.includes(category)) return '申请类别无效';
+  if (a.user?.id !== undefined && String(a.user.id) !== String(userId)) return '只能以本人身份提交申请';
+  if (category === '1') {
+    if (!isMachType(db, text(a.machineryType))) return '农机类型无效';
+  } else {
+    const centre = machineryById(db, a.dispatchMachinery?.id);
+    if (!centre || centre.category !== category) return category === '2' ? '烘干中心不存在' : '仓储中心不存在';
+  }
+  if (!isDay(a.startTime) || !isDay(a.endTime)) return '请选择开始或结束时间';
+  if (a.endTime.slice(0, 10) < a.startTime.slice(0, 10)) return '结束时间不能早于开始时间';
+  const area = text(a.workArea).trim();
+  if (area === '' || !Number.isFinite(Number(area)) || Number(area) < 0) return category === '1' ? '作业面积应为数字' : '申请量应为数字';
+  if (category === '3') {
+    const months = Number(text(a.storeNum));
+    if (!Number.isInteger(months) || months < 1) return '租用月份应为整数';
+  }
+  return null;
+}
+
+/** Resources, areas and machine counts for the catalogue and the booking forms; new applications. */
+const booking: ServerModule = {
+  name: 'dispatch-booking',
+  routes(app, ctx) {
+    const c = ctx.county;
+    const db = ctx.db;
+
+    // pairs of [number of machines, machine-type code]
+    app.post(`${c}/api/lx/dispatchMachinery/getDispatchMachineryTypeCount`, async () => {
+      const rows = db
+        .prepare("SELECT machinery_type AS type, COUNT(*) AS n FROM dispatch_machinery WHERE category = '1' GROUP BY machinery_type ORDER BY machinery_type")
+        .all() as { type: string; n: number }[];
+      return ok(rows.map((r) => [r.n, r.type]));
+    });
+
+    app.post(`${c}/api/lx/dispatchMachinery/getDispatchMachineryList`, async (req) => {
+      const category = text(body(req).category);
+      if (!CATEGORIES.includes(category)) return fail('资源类别无效');
+      const rows = db.prepare('SELECT * FROM dispatch_machinery WHERE category = ? ORDER BY id').all(category) as MachineryRow[];
+      const list = rows.map((r) => machineryJson(r));
+      return ok({ list, count: list.length });
+    });
+
+    // `parentId` gives the areas under one area; `type` gives the areas of a level (5: the county's towns)
+    app.post(`${c}/api/lx/dispatchMachinery/getAreas`, async (req) => {
+      const q = query(req);
+      let rows: { id: number; name: string }[];
+      if (q.parentId !== undefined && q.parentId !== '') {
+        rows = db.prepare('SELECT id, name FROM areas WHERE parent_id = ? ORDER BY id').all(Number(q.parentId)) as typeof rows;
+      } else if (q.type !== undefined && q.type !== '') {
+        rows = db.prepare('SELECT id, name FROM areas WHERE type = ? ORDER BY id').all(Number(q.type)) as typeof rows;
+      } else {
+        return fail('请指定区域类型或上级区域');
+      }
+      return ok(rows.map((r) => ({ id: String(r.id), name: r.name })));
+    });
+
+    app.post(`${c}/api/lx/dispatchMachinery/getDispatchMachineryUseCount`, async (req) => {
+      const centre = machineryById(db, query(req).machinery_id);
+      if (!centre || centre.category === '1') return fail('中心不存在');
+      return ok(bookedPerDay(db, centre.id));
+    });
+
+    app.post(`${c}/api/lx/dispatchMachinery/uploadDispatchMachineryApply`, async (req) => {
+      const user = ctx.userOf(req)!;
+      const a = body(req);
+      const why = refusal(db, a, user.id);
+      if (why) return fail(why);
+      const category = text(a.category);
+      const now = new Date();
+      const id = db.transaction(() => {
+        const info = db
+          .prepare(
+            `INSERT INTO dispatch_apply (apply_code, category, status, user_id, name, user_phone, detail, start_time, end_time, work_area,
+              address, area_id, machinery_type, dispatch_machinery_id, store_num, remarks, create_date)
+             VALUES (?, ?, '0', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            newApplyCode(db, now), category, user.id, text(a.name), text(a.userPhone), text(a.detail), a.startTime, a.endTime,
+            text(a.workArea).trim(), text(a.address), text(a.areaId), category === '1' ? text(a.machineryType) : '',
+            category === '1' ? null : Number(a.dispatchMachinery.id), category === '3' ? text(a.storeNum) : '', text(a.remarks),
+            dateTime(now),
+          );
+        const newId = Number(info.lastInsertRowid);
+        addStatus(db, newId, '0', '', now);
+        return newId;
+      })();
+      scheduleReview(ctx, id);
+      return ok(applyJson(db, applyById(db, id)!));
+    });
+  },
+};
+
+export default booking;

@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSignalling, socketUrl, CONNECT_TIMEOUT_MS, type SocketLike } from './signalling';
+
+class FakeSocket implements SocketLike {
+  readyState = 0;
+  sent: any[] = [];
+  onopen: ((ev: any) => void) | null = null;
+  onmessage: ((ev: { data: any }) => void) | null = null;
+  onclose: ((ev: any) => void) | null = null;
+  onerror: ((ev: any) => void) | null = null;
+  constructor(readonly url: string) {}
+  send(data: string) {
+    if (this.readyState !== 1) throw new Error('not open');
+    this.sent.push(JSON.parse(data));
+  }
+  close() {
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  receive(m: unknown) {
+    this.onmessage?.({ data: typeof m === 'string' ? m : JSON.stringify(m) });
+  }
+}
+
+function setup(record: Record<string, unknown> | null = { token: 'tok-1', account: '13800000001' }) {
+  const sockets: FakeSocket[] = [];
+  const storage = new Map<string, string>(record ? [['userInfo', JSON.stringify(record)]] : []);
+  const nav = { open: vi.fn() };
+  const signalling = createSignalling({
+    platform: {
+      storage: { get: (k) => storage.get(k) ?? null, set: () => undefined, remove: () => undefined, clear: () => undefined },
+      nav,
+      timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
+    },
+    settings: { signallingUrl: '/signal' },
+    origin: 'http://127.0.0.1:8080/index.html#/pages/public/login',
+    socket: (url) => {
+      const s = new FakeSocket(url);
+      sockets.push(s);
+      return s;
+    },
+  });
+  return { signalling, sockets, nav };
+}
+
+describe('signalling address', () => {
+  it.each([
+    ['/signal', 'http://127.0.0.1:8080/#/x', 'ws://127.0.0.1:8080/signal'],
+    ['/signal', 'https://app.example.cn/m/index.html', 'wss://app.example.cn/signal'],
+    ['wss://sig.example.cn/s', 'http://a/', 'wss://sig.example.cn/s'],
+    ['https://sig.example.cn/s', 'http://a/', 'wss://sig.example.cn/s'],
+  ])('%s from %s', (setting, origin, url) => expect(socketUrl(setting, origin)).toBe(url));
+});
+
+describe('call signalling', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('login opens one connection and registers with the session token; the same name again changes nothing', () => {
+    const { signalling, sockets } = setup();
+    signalling.login('13800000001');
+    signalling.login('13800000001');
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0].url).toBe('ws://127.0.0.1:8080/signal');
+    sockets[0].open();
+    signalling.login('13800000001');
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0].sent).toEqual([{ type: 'login', account: '13800000001', token: 'tok-1' }]);
+  });
+
+  it('a dropped connection is opened again by the next login', () => {
+    const { signalling, sockets } = setup();
+    signalling.login('13800000001');
+    sockets[0].open();
+    sockets[0].close();
+    signalling.login('13800000001');
+    expect(sockets).toHaveLength(2);
+    sockets[1].open();
+    expect(sockets[1].sent).toEqual([{ type: 'login', account: '13800000001', token: 'tok-1' }]);
+  });
+
+  it('callVideo sends the user codes, also those made while connecting and an empty code', () => {
+    const { signalling, sockets } = setup();
+    signalling.login('13800000001');
+    signalling.callVideo(['U1005']);
+    sockets[0].open();
+    signalling.callVideo(['']);
+    expect(sockets[0].sent).toEqual([
+      { type: 'login', account: '13800000001', token: 'tok-1' },
+      { type: 'call', userCodes: ['U1005'] },
+      { type: 'call', userCodes: [''] },
+    ]);
+  });
+
+  it('callVideo without a live connection reconnects under the stored account; with no one signed in it does nothing', () => {
+    const { signalling, sockets } = setup();
+    signalling.callVideo(['U1002']);
+    expect(sockets).toHaveLength(1);
+    sockets[0].open();
+    expect(sockets[0].sent.map((m) => m.type)).toEqual(['login', 'call']);
+
+    const nobody = setup(null);
+    nobody.signalling.callVideo(['U1002']);
+    expect(nobody.sockets).toHaveLength(0);
+  });
+
+  it('a connection that does not open within the time-out is closed, and the next login tries again', () => {
+    const { signalling, sockets } = setup();
+    signalling.login('13800000001');
+    vi.advanceTimersByTime(CONNECT_TIMEOUT_MS);
+    expect(sockets[0].readyState).toBe(3);
+    signalling.login('13800000001');
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('an invitation opens the incoming-call screen with the caller and the room; other frames are ignored', () => {
+    const { signalling, sockets, nav } = setup();
+    signalling.login('13800000005');
+    sockets[0].open();
+    sockets[0].receive('not json');
+    sockets[0].receive({ type: 'ready', userCode: 'U1005' });
+    expect(nav.open).not.toHaveBeenCalled();
+    const caller = { account: '13800000001', userCode: 'U1001', name: '示范农户' };
+    sockets[0].receive({ type: 'invite', caller, room: '10041' });
+    expect(nav.open).toHaveBeenCalledOnce();
+    const url = nav.open.mock.calls[0][0] as string;
+    expect(url.startsWith('pages/videoCall/answer?')).toBe(true);
+    const q = new URLSearchParams(url.split('?')[1]);
+    expect(JSON.parse(q.get('caller')!)).toEqual(caller);
+    expect(q.get('room')).toBe('10041');
+  });
+
+  it('a failure to create the socket is swallowed', () => {
+    const signalling = createSignalling({
+      platform: {
+        storage: { get: () => null, set: () => undefined, remove: () => undefined, clear: () => undefined },
+        nav: { open: vi.fn() },
+        timers: { setTimeout, clearTimeout: (h) => clearTimeout(h as number) },
+      },
+      settings: { signallingUrl: '/signal' },
+      origin: 'http://a/',
+      socket: () => { throw new Error('blocked'); },
+    });
+    expect(() => { signalling.login('x'); signalling.callVideo(['U1']); }).not.toThrow();
+  });
+});
