@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { chartData, chartOption, dayText, lastDays, parseDay, pickedPeriod, pickerDefault, pickerMinDate } from './history';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  chartData, chartOption, dayText, historyController, initialHistory, lastDays, parseDay, pickedPeriod, pickerDefault, pickerMinDate,
+  type ChartData,
+} from './history';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d, 15, 30);
 
@@ -77,5 +80,65 @@ describe('chart data', () => {
     expect(opt.dataZoom.map((z: any) => z.type).sort()).toEqual(['inside', 'slider']);
     expect(opt.series).toEqual([expect.objectContaining({ name: '击虫次数', type: 'line', smooth: true, data: [1, 2, 3, 4, 5] })]);
     expect(opt.xAxis.splitLine.lineStyle.type).toBe('dashed');
+  });
+});
+
+describe('the history screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(day(2026, 1, 3));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const answer = (days: string[]) => ({ code: 0, bodyData: { timeList: days, numList: days.map((_, i) => i) } });
+
+  function setup(get: (arg: { code: string; startDay: string; endDay: string }) => Promise<{ bodyData?: unknown }>) {
+    const state = initialHistory(new Date());
+    const drawn: ChartData[] = [];
+    const deps = { getInsecticidalHistory: vi.fn(get), now: () => new Date(), toastNoData: vi.fn(), draw: (d: ChartData) => drawn.push(d) };
+    return { state, drawn, deps, ctl: historyController(state, deps) };
+  }
+
+  it('opens on the seven days to today, highlighted; the month and a picked range ask again', async () => {
+    const { state, deps, ctl, drawn } = setup(async () => answer(['2025-12-28', '2025-12-29']));
+    expect(state).toMatchObject({ period: { startDay: '2025-12-28', endDay: '2026-1-3' }, highlighted: 'week' });
+    await ctl.open('SCD0101');
+    expect(deps.getInsecticidalHistory).toHaveBeenLastCalledWith({ code: 'SCD0101', startDay: '2025-12-28', endDay: '2026-1-3' });
+    expect(drawn).toEqual([{ categories: ['12-28', '12-29'], values: [0, 1] }]);
+
+    vi.setSystemTime(day(2026, 1, 31)); // the screen stayed open for weeks: periods end on the new today
+    await ctl.choose('month');
+    expect(state).toMatchObject({ period: { startDay: '2026-1-2', endDay: '2026-1-31' }, highlighted: 'month' });
+
+    await ctl.pick([]);
+    expect(deps.getInsecticidalHistory).toHaveBeenCalledTimes(2);
+    await ctl.pick([day(2025, 11, 5)]);
+    expect(state).toMatchObject({ period: { startDay: '2025-11-5', endDay: '2025-11-5' }, highlighted: null });
+    expect(deps.getInsecticidalHistory).toHaveBeenLastCalledWith({ code: 'SCD0101', startDay: '2025-11-5', endDay: '2025-11-5' });
+  });
+
+  it.each([
+    ['no timeList', async () => ({ code: 0, bodyData: {} }), 1, 0],
+    ['a refusal without days', async () => ({ code: 1, message: 'x', bodyData: null }), 1, 0],
+    ['an empty timeList', async () => answer([]), 0, 1],
+    ['no answer', async () => Promise.reject(new Error('timeout')), 0, 0],
+  ])('%s: %i toasts, %i drawings', async (_, get, toasts, drawings) => {
+    const { deps, ctl, drawn } = setup(get);
+    await ctl.open('SCD0101');
+    expect(deps.toastNoData).toHaveBeenCalledTimes(toasts);
+    expect(drawn).toHaveLength(drawings);
+  });
+
+  it('an answer for a period since left is not drawn', async () => {
+    const pending: (() => void)[] = [];
+    const { ctl, drawn } = setup(
+      (arg) => new Promise((r) => pending.push(() => r(answer([`2026-${arg.startDay.slice(5)}`])))),
+    );
+    const week = ctl.open('SCD0101');
+    const month = ctl.choose('month');
+    pending[1]();
+    pending[0]();
+    await Promise.all([week, month]);
+    expect(drawn).toEqual([{ categories: ['12-5'], values: [0] }]);
   });
 });

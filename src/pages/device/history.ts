@@ -96,3 +96,61 @@ export function chartOption(data: ChartData): Record<string, unknown> {
     series: [{ name: SERIES_NAME, type: 'line', smooth: true, data: data.values, itemStyle: { color: '#1aad19' } }],
   };
 }
+
+export interface HistoryState {
+  code: string;
+  period: Period;
+  /** the highlighted period button; none after a range was picked */
+  highlighted: PeriodButton | null;
+}
+
+export interface HistoryDeps {
+  getInsecticidalHistory(arg: { code: string; startDay: string; endDay: string }): Promise<{ bodyData?: unknown }>;
+  now(): Date;
+  toastNoData(): void;
+  draw(data: ChartData): void;
+}
+
+export function initialHistory(today: Date): HistoryState {
+  return { code: '', period: lastDays(today, PERIOD_DAYS.week), highlighted: 'week' };
+}
+
+/** Loading and period changes of the history screen, over its (reactive) state. */
+export function historyController(state: HistoryState, deps: HistoryDeps) {
+  async function load(): Promise<void> {
+    const asked = { code: state.code, startDay: state.period.startDay, endDay: state.period.endDay };
+    let env: { bodyData?: unknown };
+    try {
+      env = await deps.getInsecticidalHistory(asked);
+    } catch {
+      return; // no message; the chart keeps what it showed
+    }
+    // an answer for a period the user has since left would draw the wrong days under the shown range
+    if (asked.startDay !== state.period.startDay || asked.endDay !== state.period.endDay) return;
+    const data = chartData(env?.bodyData);
+    if (data) deps.draw(data);
+    else deps.toastNoData();
+  }
+
+  function open(code: string): Promise<void> {
+    state.code = code;
+    return load();
+  }
+
+  function choose(button: PeriodButton): Promise<void> {
+    state.period = lastDays(deps.now(), PERIOD_DAYS[button]);
+    state.highlighted = button;
+    return load();
+  }
+
+  /** Confirmed picker: its first and last day; nothing picked changes nothing. */
+  function pick(days: Date[]): Promise<void> {
+    const p = pickedPeriod(days);
+    if (!p) return Promise.resolve();
+    state.period = p;
+    state.highlighted = null;
+    return load();
+  }
+
+  return { open, choose, pick, load };
+}
