@@ -23,13 +23,6 @@ CREATE TABLE IF NOT EXISTS pest_bulletins (
   file_id TEXT NOT NULL REFERENCES files(id),
   create_date TEXT NOT NULL
 );
-CREATE TABLE IF NOT EXISTS equipment_readings (
-  id INTEGER PRIMARY KEY,
-  code TEXT NOT NULL,
-  e_name TEXT NOT NULL,
-  e_value TEXT NOT NULL,
-  e_unit TEXT NOT NULL DEFAULT ''
-);
 `;
 
 const NOTICES: [string, string][] = [
@@ -42,16 +35,6 @@ const BULLETINS: [string, string][] = [
   ['2026年第1期病虫情报：稻飞虱发生趋势预报', 'Lanxi County Pest Bulletin No. 1 - Planthopper forecast'],
   ['2026年第2期病虫情报：稻纵卷叶螟防治适期', 'Lanxi County Pest Bulletin No. 2 - Leaf roller control window'],
   ['2026年第3期病虫情报：小麦赤霉病预警', 'Lanxi County Pest Bulletin No. 3 - Wheat scab warning'],
-];
-
-/** The readings of the county weather station (the station code of the deployment settings). */
-const STATION: [string, string, string][] = [
-  ['大气温度', '18.6', '℃'],
-  ['大气湿度', '76', '%RH'],
-  ['风速', '2.4', 'm/s'],
-  ['风向', '东南', ''],
-  ['降雨量', '0.0', 'mm'],
-  ['光照强度', '32100', 'Lux'],
 ];
 
 /** A one-page PDF with a few lines of text (Helvetica, so only plain ASCII). */
@@ -105,9 +88,6 @@ const info: ServerModule = {
       file.run(id, `bulletin-${i + 1}.pdf`, 'application/pdf', id, day(i * 7 + 2));
       bulletin.run(title, id, day(i * 7 + 2));
     });
-
-    const reading = db.prepare('INSERT INTO equipment_readings (code, e_name, e_value, e_unit) VALUES (?, ?, ?, ?)');
-    for (const [n, v, u] of STATION) reading.run('16083199', n, v, u);
   },
   routes(app, ctx) {
     const c = ctx.county;
@@ -127,11 +107,7 @@ const info: ServerModule = {
       return ok(page(list, q.pageNo, q.pageSize));
     });
 
-    app.get(`${c}/api/lx/pestMeteorology/getEquipmentData`, async (req) => {
-      const code = String(query(req).code ?? '');
-      const rows = db.prepare('SELECT e_name AS eName, e_value AS eValue, e_unit AS eUnit FROM equipment_readings WHERE code = ? ORDER BY id').all(code);
-      return ok(rows);
-    });
+    // the weather station's readings (getEquipmentData) are answered by the devices module
 
     // Stand-in of the weather service's current conditions (its own answer shape, no envelope).
     app.get('/weather/v3/weather/now.json', async (req, reply) => {
