@@ -119,6 +119,8 @@ test.describe('field event reports', () => {
     await expect(view.getByRole('button', { name: '添加图片' })).toHaveCount(0);
     await view.getByLabel('类别').click();
     await expect(page.getByText('请选择类型')).toBeHidden();
+    await view.getByRole('img', { name: '图片' }).nth(1).click();
+    await expect(page.locator('.van-image-preview').getByText('2 / 3')).toBeVisible();
   });
 
   test('at most six photos; a deleted photo is not sent', async ({ page, server }) => {
