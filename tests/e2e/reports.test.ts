@@ -57,8 +57,10 @@ test.describe('field event reports', () => {
   test.use({ geolocation: { latitude: 29.131, longitude: 119.199 }, permissions: ['geolocation'] });
 
   test('a report with three photos is filed from the list, comes back on it and opens read-only', async ({ page, server }) => {
-    const user = await openSignedIn(page, server, '13800000001', LIST);
+    const user = await openSignedIn(page, server, '13800000001');
+    await topPage(page).getByRole('button', { name: '举报', exact: true }).click();
     const list = topPage(page);
+    await expect(list).toHaveAttribute('data-page', LIST);
     await expect(list.locator('.van-nav-bar__title')).toHaveText('举报');
     await expect(list.locator('.report-row .van-cell__title > span')).toHaveText(['上塘村水渠冲毁', '西坞村发现稻飞虱', '东岭村稻田遭冰雹']);
     await expect(list.getByText('待审核')).toHaveCount(3);
