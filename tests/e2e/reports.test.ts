@@ -151,6 +151,22 @@ test.describe('field event reports', () => {
     expect(bytes.map((b, i) => b.equals(expected[i]))).toEqual([true, true, true, true, true]);
   });
 
+  test('a refused photo says so, is left out of the report, and the next photo still uploads', async ({ page, server }) => {
+    const user = await openSignedIn(page, server, '13800000008', FORM);
+    const form = topPage(page);
+    const good = photo('ok.png', 1, 2, 3);
+    await pickPhotos(page, [{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') }, good]);
+    await expect(form.getByText('上传失败')).toHaveCount(1, { timeout: 15000 });
+    await expect(form.getByText('上传中')).toHaveCount(0, { timeout: 15000 });
+    await form.getByLabel('标题').fill('一张图片');
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect(page.getByText('举报提交成功')).toBeVisible();
+    const newest = (await getCall(server, '/findAllDispatchEventAlarms', user.token)).bodyData[0];
+    const stored = (await getCall(server, `/findEventAlarmsById?id=${newest.id}`, user.token)).bodyData;
+    expect(stored.fileList).toHaveLength(1);
+    expect(Buffer.from(await (await fetch(server.url + stored.fileList[0].url)).arrayBuffer()).equals(good.buffer)).toBe(true);
+  });
+
   test('the disaster list carries sample rows, and each way out opens a new report', async ({ page, server }) => {
     await openSignedIn(page, server, '13800000001', 'pages/schedule/disasterReporting/report_list');
     const list = topPage(page);
