@@ -17,13 +17,6 @@ CREATE TABLE IF NOT EXISTS notices (
   content TEXT NOT NULL DEFAULT '',
   create_date TEXT NOT NULL
 );
-CREATE TABLE IF NOT EXISTS info_experts (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  user_img TEXT NOT NULL DEFAULT '',
-  professional_field TEXT NOT NULL DEFAULT '',
-  sort INTEGER NOT NULL
-);
 CREATE TABLE IF NOT EXISTS pest_bulletins (
   id INTEGER PRIMARY KEY,
   title TEXT NOT NULL,
@@ -43,13 +36,6 @@ const NOTICES: [string, string][] = [
   ['关于做好2026年春耕备耕工作的通知', '<p>各乡镇、各有关单位：</p><p>为做好今年春耕备耕工作，请各地<strong>提前检修农机</strong>，储备种子、化肥等农资。</p>'],
   ['岚溪县粮食烘干中心开放预约', '<p>青溪、云岭两处烘干中心即日起开放预约，农户可在“资源申请”中提交烘干申请。</p><p>咨询电话：0571-88880000</p>'],
   ['水稻“两迁”害虫防控技术要点', '<p>近期稻飞虱、稻纵卷叶螟发生量上升，请及时查看<em>病虫情报</em>，科学用药 &amp; 统防统治。</p>'],
-];
-
-const EXPERTS: [string, string][] = [
-  ['周明远', '水稻栽培'],
-  ['林秋华', '植物保护'],
-  ['陈立群', '土壤肥料'],
-  ['郑海涛', '农业机械'],
 ];
 
 const BULLETINS: [string, string][] = [
@@ -109,9 +95,6 @@ const info: ServerModule = {
     const notice = db.prepare('INSERT INTO notices (title, content, create_date) VALUES (?, ?, ?)');
     NOTICES.forEach(([t, c], i) => notice.run(t, c, day(i + 1)));
 
-    const expert = db.prepare('INSERT INTO info_experts (name, user_img, professional_field, sort) VALUES (?, ?, ?, ?)');
-    EXPERTS.forEach(([n, f], i) => expert.run(n, '', f, i));
-
     const files = path.join(ctx.config.dataDir, 'files');
     fs.mkdirSync(files, { recursive: true });
     const file = db.prepare('INSERT INTO files (id, name, mime, stored, create_date) VALUES (?, ?, ?, ?, ?)');
@@ -134,14 +117,6 @@ const info: ServerModule = {
       const rows = db.prepare('SELECT id, title, content, create_date AS createDate FROM notices ORDER BY create_date DESC, id').all() as
         Record<string, unknown>[];
       return ok(page(rows.map((r) => ({ ...r, id: String(r.id) }))));
-    });
-
-    app.get(`${c}/api/lx/firstPage/getFirstPageExpertList`, async (req) => {
-      const q = query(req);
-      const rows = db.prepare('SELECT * FROM info_experts ORDER BY sort, id').all() as
-        { id: number; name: string; user_img: string; professional_field: string }[];
-      const list = rows.map((r) => ({ id: String(r.id), name: r.name, userImg: r.user_img, professionalField: r.professional_field }));
-      return ok(page(list, q.pageNo, q.pageSize));
     });
 
     app.get(`${c}/api/lx/firstPage/findFirstPagePestInformationData`, async (req) => {

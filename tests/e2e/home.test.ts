@@ -15,7 +15,7 @@ test.describe('home dashboard', () => {
     await expect(home.locator('.home__tile')).toHaveText(['资源申请', '灾害上报', '举报']);
     await expect(home.locator('.van-notice-bar')).toContainText('关于做好2026年春耕备耕工作的通知');
     await expect(home.getByLabel('最新订单')).toHaveCount(0);
-    await expect(home.getByLabel('专家服务')).toContainText('周明远');
+    await expect(home.getByLabel('专家服务')).toContainText('林青禾');
 
     await home.getByRole('button', { name: '灾害上报' }).click();
     await expect(page.locator('.van-toast')).toHaveText('正在开发...');
@@ -67,9 +67,13 @@ test.describe('home dashboard', () => {
   test('an expert sees neither tiles nor "最新订单"', async ({ page, server }) => {
     await openSignedIn(page, server, '13800000005');
     const home = topPage(page);
-    await expect(home.getByLabel('专家服务')).toContainText('周明远');
+    await expect(home.getByLabel('专家服务')).toContainText('林青禾');
     await expect(home.locator('.home__tile')).toHaveCount(0);
     await expect(home.getByLabel('最新订单')).toHaveCount(0);
+    // the strip shows the directory's experts: a tap opens the one shown
+    await home.getByLabel('专家服务').getByRole('button').filter({ hasText: '林青禾' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/expert/expertDetails');
+    await expect(topPage(page)).toContainText('林青禾');
   });
 
   test('a bulletin downloads, is saved and opens in the document preview', async ({ page, server }) => {
