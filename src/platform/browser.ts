@@ -94,7 +94,7 @@ export const browserFeedback: Feedback = {
       message: text,
       type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',
       duration: options?.duration ?? 1500,
-      forbidClick: false,
+      forbidClick: options?.blockTouches ?? false,
     });
   },
   showLoading(text) {

@@ -60,7 +60,8 @@ export interface ModalOptions {
 }
 
 export interface Feedback {
-  toast(text: string, options?: { icon?: 'none' | 'success' | 'fail'; duration?: number }): void;
+  /** `blockTouches` keeps taps from reaching the screen while the toast shows */
+  toast(text: string, options?: { icon?: 'none' | 'success' | 'fail'; duration?: number; blockTouches?: boolean }): void;
   showLoading(text?: string): void;
   hideLoading(): void;
   modal(options: ModalOptions): Promise<boolean>;

@@ -21,7 +21,7 @@ describe('document flow', () => {
     const path = await runDocumentFlow('/files/abc', d);
     expect(path).toBe('_doc/saved/1_abc.pdf');
     expect(d.device.saveFile).toHaveBeenCalledWith(pdf, 'abc.pdf');
-    expect(d.feedback.toast).toHaveBeenCalledWith('文件已保存：_doc/saved/1_abc.pdf', { icon: 'none', duration: 3000 });
+    expect(d.feedback.toast).toHaveBeenCalledWith('文件已保存：_doc/saved/1_abc.pdf', { icon: 'none', duration: 3000, blockTouches: true });
     vi.advanceTimersByTime(2999);
     expect(d.device.openDocument).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -34,7 +34,7 @@ describe('document flow', () => {
   ])('%s: "失败请重新下载" and nothing saved or opened', async (_what, url, download) => {
     const d = deps(download);
     expect(await runDocumentFlow(url, d)).toBeNull();
-    expect(d.feedback.toast).toHaveBeenCalledWith('失败请重新下载', { icon: 'none' });
+    expect(d.feedback.toast).toHaveBeenCalledWith('失败请重新下载', { icon: 'none', blockTouches: true });
     expect(d.device.saveFile).not.toHaveBeenCalled();
     vi.runAllTimers();
     expect(d.device.openDocument).not.toHaveBeenCalled();

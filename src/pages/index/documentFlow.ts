@@ -34,7 +34,7 @@ export async function runDocumentFlow(url: string | null | undefined, deps: Docu
     if (!url) throw new Error('没有文件地址');
     result = await deps.http.download(url);
   } catch {
-    deps.feedback.toast('失败请重新下载', { icon: 'none' });
+    deps.feedback.toast('失败请重新下载', { icon: 'none', blockTouches: true });
     return null;
   }
   if (result.status !== 200) return null;
@@ -44,7 +44,7 @@ export async function runDocumentFlow(url: string | null | undefined, deps: Docu
   } catch {
     return null;
   }
-  deps.feedback.toast(`文件已保存：${path}`, { icon: 'none', duration: SAVED_TOAST_MS });
+  deps.feedback.toast(`文件已保存：${path}`, { icon: 'none', duration: SAVED_TOAST_MS, blockTouches: true });
   deps.timers.setTimeout(() => {
     deps.device.openDocument(path).catch(() => undefined);
   }, OPEN_DELAY_MS);
