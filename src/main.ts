@@ -10,7 +10,7 @@ import { loadPage } from './app/pages';
 import { loadSettings } from './app/settings';
 import { createPositionReporter } from './app/position';
 import { launch, foreground, background } from './app/lifecycle';
-import { browserDevice, browserFeedback, browserHttp, browserStorage, browserTimers } from './platform/browser';
+import { browserDevice, browserFeedback, browserHttp, browserStorage, browserTimers, previewOpener, setDocumentOpener } from './platform/browser';
 import { Navigator, browserHistory } from './platform/navigation';
 import type { Platform } from './platform';
 import { createApiClient } from './service/api';
@@ -28,6 +28,7 @@ async function start(): Promise<void> {
     return;
   }
   const nav = new Navigator(loadPage, NotFound);
+  setDocumentOpener(previewOpener((url) => nav.open(url)));
   const platform: Platform = {
     nav, storage: browserStorage, http: browserHttp, feedback: browserFeedback, device: browserDevice, timers: browserTimers,
   };

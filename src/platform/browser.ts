@@ -137,6 +137,15 @@ export function setDocumentOpener(fn: (path: string, blob: Blob) => Promise<void
   documentOpener = fn;
 }
 
+/** Opens a saved PDF in the app's document preview (given its `link`), anything else in a new window. */
+export function previewOpener(openPreview: (url: string) => Promise<void>): (path: string, blob: Blob) => Promise<void> {
+  return async (path, blob) => {
+    const url = URL.createObjectURL(blob);
+    if (/pdf/i.test(blob.type) || /\.pdf$/i.test(path)) await openPreview(`pages/showPdf/index?link=${encodeURIComponent(url)}`);
+    else window.open(url, '_blank');
+  };
+}
+
 export const browserDevice: Device = {
   getLocation() {
     return new Promise((resolve, reject) => {
@@ -182,7 +191,7 @@ export const browserDevice: Device = {
     a.click();
   },
   async saveFile(blob, name) {
-    const path = `_doc/uniapp_save/${Date.now()}_${name}`;
+    const path = `_doc/saved/${Date.now()}_${name}`;
     savedFiles.set(path, blob);
     return path;
   },

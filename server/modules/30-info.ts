@@ -1,0 +1,146 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import type { ServerModule } from '../context';
+import { ok, page, query } from '../context';
+import { dateTime } from '../db';
+
+/**
+ * Information for the home dashboard: notices, the experts and pest bulletins of the first page,
+ * the county weather station's readings, a stand-in of the weather service and the app's update manifest.
+ */
+
+const schema = `
+CREATE TABLE IF NOT EXISTS notices (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL DEFAULT '',
+  create_date TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS pest_bulletins (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  file_id TEXT NOT NULL REFERENCES files(id),
+  create_date TEXT NOT NULL
+);
+`;
+
+const NOTICES: [string, string][] = [
+  ['关于做好2026年春耕备耕工作的通知', '<p>各乡镇、各有关单位：</p><p>为做好今年春耕备耕工作，请各地<strong>提前检修农机</strong>，储备种子、化肥等农资。</p>'],
+  ['岚溪县粮食烘干中心开放预约', '<p>青溪、云岭两处烘干中心即日起开放预约，农户可在“资源申请”中提交烘干申请。</p><p>咨询电话：0571-88880000</p>'],
+  ['水稻“两迁”害虫防控技术要点', '<p>近期稻飞虱、稻纵卷叶螟发生量上升，请及时查看<em>病虫情报</em>，科学用药 &amp; 统防统治。</p>'],
+];
+
+const BULLETINS: [string, string][] = [
+  ['2026年第1期病虫情报：稻飞虱发生趋势预报', 'Lanxi County Pest Bulletin No. 1 - Planthopper forecast'],
+  ['2026年第2期病虫情报：稻纵卷叶螟防治适期', 'Lanxi County Pest Bulletin No. 2 - Leaf roller control window'],
+  ['2026年第3期病虫情报：小麦赤霉病预警', 'Lanxi County Pest Bulletin No. 3 - Wheat scab warning'],
+];
+
+/** A one-page PDF with a few lines of text (Helvetica, so only plain ASCII). */
+export function makePdf(lines: string[]): Buffer {
+  const esc = (s: string) => s.replace(/[^\x20-\x7e]/g, '?').replace(/([\\()])/g, '\\$1');
+  const text = lines.map((l, i) => `BT /F1 ${i === 0 ? 18 : 12} Tf 56 ${760 - i * 28} Td (${esc(l)}) Tj ET`).join('\n');
+  const stream = `0.2 0.6 0.4 RG 4 w 50 790 m 545 790 l S\n${text}\n`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    `<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}endstream`,
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((o, i) => {
+    offsets.push(Buffer.byteLength(out, 'latin1'));
+    out += `${i + 1} 0 obj\n${o}\nendobj\n`;
+  });
+  const xref = Buffer.byteLength(out, 'latin1');
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const off of offsets) out += `${String(off).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
+
+/** Bytes of the stand-in install package: large enough for the progress bar to move. */
+function packageBytes(version: string): Buffer {
+  const head = Buffer.from(`TYH-PACKAGE ${version}\n`, 'utf8');
+  return Buffer.concat([head, Buffer.alloc(512 * 1024, 0x2e)]);
+}
+
+const info: ServerModule = {
+  name: 'info',
+  schema,
+  seed(ctx) {
+    const db = ctx.db;
+    const now = Date.now();
+    const day = (n: number) => dateTime(new Date(now - n * 86400000));
+    const notice = db.prepare('INSERT INTO notices (title, content, create_date) VALUES (?, ?, ?)');
+    NOTICES.forEach(([t, c], i) => notice.run(t, c, day(i + 1)));
+
+    const files = path.join(ctx.config.dataDir, 'files');
+    fs.mkdirSync(files, { recursive: true });
+    const file = db.prepare('INSERT INTO files (id, name, mime, stored, create_date) VALUES (?, ?, ?, ?, ?)');
+    const bulletin = db.prepare('INSERT INTO pest_bulletins (title, file_id, create_date) VALUES (?, ?, ?)');
+    BULLETINS.forEach(([title, ascii], i) => {
+      const id = randomUUID().replace(/-/g, '');
+      fs.writeFileSync(path.join(files, id), makePdf([ascii, `Issued ${day(i * 7 + 2).slice(0, 10)}`, 'Lanxi County Plant Protection Station']));
+      file.run(id, `bulletin-${i + 1}.pdf`, 'application/pdf', id, day(i * 7 + 2));
+      bulletin.run(title, id, day(i * 7 + 2));
+    });
+  },
+  routes(app, ctx) {
+    const c = ctx.county;
+    const db = ctx.db;
+
+    app.get(`${c}/api/cms/getNoticeList`, async () => {
+      const rows = db.prepare('SELECT id, title, content, create_date AS createDate FROM notices ORDER BY create_date DESC, id').all() as
+        Record<string, unknown>[];
+      return ok(page(rows.map((r) => ({ ...r, id: String(r.id) }))));
+    });
+
+    app.get(`${c}/api/lx/firstPage/findFirstPagePestInformationData`, async (req) => {
+      const q = query(req);
+      const rows = db.prepare('SELECT * FROM pest_bulletins ORDER BY create_date DESC, id').all() as
+        { id: number; title: string; file_id: string; create_date: string }[];
+      const list = rows.map((r) => ({ id: String(r.id), title: r.title, createDate: r.create_date, url: `/files/${r.file_id}` }));
+      return ok(page(list, q.pageNo, q.pageSize));
+    });
+
+    // the weather station's readings (getEquipmentData) are answered by the devices module
+
+    // Stand-in of the weather service's current conditions (its own answer shape, no envelope).
+    app.get('/weather/v3/weather/now.json', async (req, reply) => {
+      const q = query(req);
+      if (!q.key) return reply.code(403).send({ status: 'The API key is invalid.', status_code: 'AP010003' });
+      if (!q.location) return reply.code(400).send({ status: 'The location can not be found.', status_code: 'AP010010' });
+      return {
+        results: [
+          {
+            location: { id: 'LANXI', name: '岚溪', country: 'CN', timezone: 'Asia/Shanghai' },
+            now: { text: '多云', code: '4', temperature: '19' },
+            last_update: new Date().toISOString(),
+          },
+        ],
+      };
+    });
+
+    // The update manifest on the service host, outside the context path.
+    app.get('/lanxiApp/lanxi.json', async (req) => {
+      const u = ctx.config.update;
+      const origin = `${req.protocol}://${req.headers.host ?? ''}`;
+      return { version: u.version, msg: u.msg, url: u.url || `${origin}/lanxiApp/lanxi.apk` };
+    });
+
+    app.get('/lanxiApp/lanxi.apk', async (_req, reply) => {
+      const bytes = packageBytes(ctx.config.update.version);
+      return reply
+        .type('application/vnd.android.package-archive')
+        .header('Content-Length', String(bytes.length))
+        .header('Content-Disposition', 'attachment; filename="lanxi.apk"')
+        .send(bytes);
+    });
+  },
+};
+
+export default info;
