@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { ServerModule } from '../context';
 import type { UserRow } from '../db';
+import { recordCall } from '../lib/calls';
 
 /** First room number handed out; the video room of the app enters this one. */
 const FIRST_ROOM = 10041;
@@ -78,6 +79,7 @@ const signal: ServerModule = {
           if (!from) return send(peer, { type: 'error', message: '请先登录' });
           const codes = Array.isArray(m.userCodes) ? m.userCodes.map((c) => String(c ?? '')) : [];
           const room = String(nextRoom++);
+          recordCall(ctx, from.user_code, Number(room));
           const caller = { account: from.login_name, userCode: from.user_code, name: from.nick_name };
           let reached = 0;
           for (const code of new Set(codes)) {
@@ -88,7 +90,8 @@ const signal: ServerModule = {
             }
           }
           ctx.log(`[signal] ${from.login_name} 呼叫 ${codes.join(',') || '(空)'}，房间 ${room}，送达 ${reached}`);
-          return undefined;
+          // the caller goes into the room of the call it started
+          return send(peer, { type: 'calling', room, reached });
         }
         return send(peer, { type: 'error', message: '无法识别的消息' });
       });

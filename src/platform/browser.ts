@@ -1,6 +1,6 @@
 import { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog, showImagePreview } from 'vant';
 import type {
-  Device, DownloadResult, Feedback, Http, HttpRequest, HttpResponse, KeyValueStorage, PickedImage, Timers, UploadRequest,
+  Device, DownloadResult, Feedback, Http, HttpRequest, HttpResponse, KeyValueStorage, PickedImage, Timers, UploadRequest, PermissionResult,
 } from './types';
 import { manifest } from '@/app/manifest';
 import { openActionSheet } from './actionSheet';
@@ -204,9 +204,22 @@ export const browserDevice: Device = {
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ video: kinds.includes('camera'), audio: kinds.includes('microphone') });
       stream.getTracks().forEach((t) => t.stop());
-      return true;
+      return { granted: [...kinds], denied: [], deniedForever: [] };
     } catch {
-      return false;
+      // a browser blocks for good what the user blocked ("denied"); a dismissed prompt can be asked again
+      const result: PermissionResult = { granted: [], denied: [], deniedForever: [] };
+      for (const kind of kinds) {
+        let state = 'prompt';
+        try {
+          state = (await navigator.permissions.query({ name: kind as PermissionName })).state;
+        } catch {
+          /* this browser cannot tell */
+        }
+        if (state === 'granted') result.granted.push(kind);
+        else if (state === 'denied') result.deniedForever.push(kind);
+        else result.denied.push(kind);
+      }
+      return result;
     }
   },
   appVersion: () => manifest.versionName,

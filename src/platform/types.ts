@@ -80,6 +80,14 @@ export interface PickedImage {
   url: string;
 }
 
+export type MediaPermission = 'camera' | 'microphone';
+
+export interface PermissionResult {
+  granted: MediaPermission[];
+  denied: MediaPermission[];
+  deniedForever: MediaPermission[];
+}
+
 export interface Device {
   /** WGS-84 position; rejects when refused or unavailable */
   getLocation(): Promise<Position>;
@@ -92,7 +100,8 @@ export interface Device {
   /** keeps a downloaded file; resolves to the saved path */
   saveFile(blob: Blob, name: string): Promise<string>;
   openDocument(path: string): Promise<void>;
-  requestPermissions(kinds: ('camera' | 'microphone')[]): Promise<boolean>;
+  /** camera and microphone at run time: what was granted, refused this time, refused for good */
+  requestPermissions(kinds: MediaPermission[]): Promise<PermissionResult>;
   appVersion(): string;
   installPackage(blob: Blob, name: string): Promise<void>;
   restart(): void;

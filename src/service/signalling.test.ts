@@ -134,6 +134,16 @@ describe('call signalling', () => {
     expect(q.get('room')).toBe('10041');
   });
 
+  it('the caller enters the room of the call it started once the service confirms it', () => {
+    const { signalling, sockets, nav } = setup();
+    signalling.login('13800000001');
+    sockets[0].open();
+    signalling.callVideo(['U1005']);
+    expect(nav.open).not.toHaveBeenCalled();
+    sockets[0].receive({ type: 'calling', room: '10043', reached: 1 });
+    expect(nav.open).toHaveBeenCalledWith('pages/videoCall/videoRoom?room=10043');
+  });
+
   it('a failure to create the socket is swallowed', () => {
     const signalling = createSignalling({
       platform: {

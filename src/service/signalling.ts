@@ -38,6 +38,7 @@ export type ClientMessage =
 export type ServerMessage =
   | { type: 'invite'; caller: Caller; room: string }
   | { type: 'ready'; userCode: string }
+  | { type: 'calling'; room: string; reached: number }
   | { type: 'error'; message: string };
 
 /** "/signal" on the page's origin becomes ws://host/signal (wss:// under https). */
@@ -92,6 +93,10 @@ export function createSignalling(deps: SignallingDeps): Signalling {
     try {
       m = JSON.parse(String(data)) as ServerMessage;
     } catch {
+      return;
+    }
+    if (m?.type === 'calling') {
+      void platform.nav.open(`pages/videoCall/videoRoom?room=${encodeURIComponent(String(m.room ?? ''))}`);
       return;
     }
     if (m?.type !== 'invite' || !m.caller) return;

@@ -43,7 +43,8 @@ test.describe('call signalling', () => {
     await expect(screen).toHaveAttribute('data-page', 'pages/videoCall/answer');
     await expect(screen.getByText('邀请你参加视频通话')).toBeVisible();
     await expect(screen.getByText('示范农户')).toBeVisible();
-    expect(caller.opened).toEqual([]);
+    // the caller goes into the room of its call; the invitation is for the callee alone
+    expect(caller.opened).toEqual([expect.stringMatching(/^pages\/videoCall\/videoRoom\?room=\d+$/)]);
 
     // hanging up returns to where the user was
     await screen.getByRole('button', { name: '挂断' }).click();
