@@ -5,7 +5,8 @@ export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page');
 
 /** The page being set up, or the page whose hook is running (so a load hook may set the title). */
 export function currentPage(): PageEntry {
-  const page = getCurrentInstance() ? inject(PAGE_KEY, null) : runningPage();
+  // a running hook names its page; otherwise the page is the one being set up
+  const page = runningPage() ?? (getCurrentInstance() ? inject(PAGE_KEY, null) : null);
   if (!page) throw new Error('page hooks are used outside a page');
   return page;
 }
