@@ -78,3 +78,11 @@ export function simulatedPayment(deps: { http: Pick<Http, 'request'>; feedback: 
     aliPay: (orderText) => run('支付宝', prepayIdOfOrderText(orderText)),
   };
 }
+
+/** The name of the phone's operating system, sent with an order. */
+export function osName(agent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): string {
+  if (/Android/i.test(agent)) return 'Android';
+  if (/iPhone|iPad|iPod/i.test(agent)) return 'iOS';
+  if (/HarmonyOS/i.test(agent)) return 'HarmonyOS';
+  return 'Web';
+}
