@@ -8,7 +8,11 @@ import { shopMethod, ShopRefusal, type ShopUserRow } from './20-shop';
 
 /** The shop's catalogue, favourites, appraisals, cart, addresses, coupons, delivery cost and order creation. Amounts are fen. */
 
-const PICTURES = fileURLToPath(new URL('../../src/static/shop/', import.meta.url));
+/** Folder of our own product pictures (beside the app's static pictures). */
+function picturesDir(): string {
+  const here = new URL('../../src/static/shop/', import.meta.url);
+  return here.protocol === 'file:' ? fileURLToPath(here) : path.resolve('src/static/shop');
+}
 export const picture = (name: string) => `/shop/img/${name}.png`;
 const PAGE_SIZE = 6;
 
@@ -588,7 +592,7 @@ const module: ServerModule = {
       const name = (req.params as { name: string }).name;
       // only our own picture names: no path separators, no dots beyond the extension
       if (!/^[a-z0-9-]+\.png$/.test(name)) return reply.code(404).send({ errmsg: '没有这张图片' });
-      const file = path.join(PICTURES, name);
+      const file = path.join(picturesDir(), name);
       if (!fs.existsSync(file)) return reply.code(404).send({ errmsg: '没有这张图片' });
       return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(fs.readFileSync(file));
     });
