@@ -74,7 +74,7 @@ test('buy now: choose a variant, create the order, pay through the simulated wal
   await expect(topPage(page).getByRole('heading', { name: '支付成功' })).toBeVisible();
   await topPage(page).getByRole('button', { name: '查看订单' }).click();
   const list = topPage(page);
-  await expect(list.getByText('待出库')).toBeVisible();
+  await expect(list.getByLabel(/^订单 /).getByText('待出库')).toBeVisible();
   await expect(list.getByText('共1件商品 实付款94.9')).toBeVisible();
 
   const o = (await shopCall(server, token, 'order', 'getOrderPage', { pageNo: 1, status: 0 })).data.items[0];
@@ -99,4 +99,88 @@ test('cart: totals over checked lines, nothing checked refuses check-out, deleti
   for (let i = 0; i < 2; i++) await cart.getByRole('button', { name: '删除' }).first().click();
   await expect(cart.getByText('空空如也')).toBeVisible();
   await expect(cart.getByText('随便逛逛>')).toBeVisible();
+});
+
+test('address book: the form checks its fields, a new address is listed and picked for order creation', async ({ page, server }) => {
+  await openShop(page, server, 'pages/address/list', { address: false });
+  await topPage(page).getByRole('button', { name: '新增地址' }).click();
+  const form = topPage(page);
+  await expect(form.getByText('新增收货地址')).toBeVisible();
+  await form.getByPlaceholder('收货人姓名').fill('王五');
+  await form.getByPlaceholder('收货人手机号码').fill('16612345678');
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('请输入正确的手机号码')).toBeVisible();
+  await form.getByPlaceholder('收货人手机号码').fill('13812345678');
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('请选择省市区')).toBeVisible();
+  await form.getByPlaceholder('选择省/市/区').click();
+  await page.getByRole('button', { name: '确认' }).click();
+  await form.getByPlaceholder('街道、楼牌号等').fill('岚溪路9号');
+  await form.getByRole('button', { name: '提交' }).click();
+  const list = topPage(page);
+  await expect(list).toHaveAttribute('data-page', 'pages/address/list');
+  await expect(list.getByText('王五')).toBeVisible();
+  await expect(list.getByText('默认')).toBeVisible();
+  await expect(list.getByText(/岚溪路9号$/)).toBeVisible();
+});
+
+test('orders: cancel an unpaid one; refund, trace and confirm a shipped one; appraise it with stars', async ({ page, server }) => {
+  const { token } = await openShop(page, server, 'pages/index/index');
+  const address = (await shopCall(server, token, 'address', 'getDefAddress')).data;
+  const take = async (skuId: number) =>
+    shopCall(server, token, 'order', 'takeOrder', { orderRequest: JSON.stringify({ skuList: [{ skuId, num: 1 }], takeWay: 'buy', addressId: address.id }), channel: 'Web' });
+  await take(701);
+  const paidParent = (await take(801)).data;
+  const prepay = await shopCall(server, token, 'order', 'prepay', { orderNo: '', parentOrderNo: paidParent, platform: 1, payChannel: 'WX' });
+  await fetch(`${server.url}/dev/shop-pay/confirm`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ prepayId: prepay.data.prepayId }) });
+  const orders = (await shopCall(server, token, 'order', 'getOrderPage', { pageNo: 1, status: 0 })).data.items;
+  const shipped = orders.find((o: { status: number }) => o.status === 20);
+  await fetch(`${server.url}/dev/shop-orders/ship`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ orderNo: shipped.orderNo }) });
+
+  await page.goto(`${server.url}/#/pages/order/list?state=10`);
+  const list = topPage(page);
+  await expect(list.getByRole('tab', { name: '待付款', selected: true })).toBeVisible();
+  const unpaid = list.getByLabel(/^订单 /).filter({ hasText: '椴木香菇' });
+  await unpaid.getByRole('button', { name: '取消订单' }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(unpaid.getByText('已取消')).toBeVisible();
+  await expect(unpaid.getByRole('button')).toHaveCount(0);
+
+  await list.getByRole('tab', { name: '待收货' }).click();
+  const coming = list.getByLabel(`订单 ${shipped.orderNo}`).last();
+  await coming.getByRole('button', { name: '查看物流' }).click();
+  await expect(topPage(page).getByText(/商家已发货/)).toBeVisible();
+  await page.goBack();
+  await coming.getByRole('button', { name: '确认收货' }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(coming.getByText('待评价')).toBeVisible();
+  await coming.getByRole('button', { name: '立即评价' }).click();
+
+  const appraise = topPage(page);
+  await appraise.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('请为所有宝贝点上星星')).toBeVisible();
+  await appraise.getByRole('button', { name: '4星' }).click();
+  await appraise.getByPlaceholder('请输入评价(可空)...').fill('笋干很香');
+  await appraise.getByRole('button', { name: '提交' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/order/list');
+  const page2 = (await shopCall(server, token, 'appraise', 'getSpuAppraisePage', { spuId: 8, pageNo: 1, pageSize: 10 })).data;
+  expect(page2.items[0]).toMatchObject({ content: '笋干很香', score: 4 });
+});
+
+test('membership bought through the simulated wallet makes member prices show at once', async ({ page, server }) => {
+  await openShop(page, server, 'pages/user/vip');
+  const vip = topPage(page);
+  await vip.getByRole('button', { name: /季卡/ }).click();
+  await expect(vip.getByText('有效期: 开通后90天')).toBeVisible();
+  await vip.getByRole('button', { name: '购买' }).click();
+  const pay = topPage(page);
+  await expect(pay.getByText('24.9')).toBeVisible();
+  await pay.getByRole('button', { name: '确认支付' }).click();
+  await page.getByRole('button', { name: '模拟支付成功' }).click();
+  const success = topPage(page);
+  await expect(success.getByRole('heading', { name: '支付成功' })).toBeVisible();
+  await expect(success.getByRole('button', { name: '查看订单' })).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').level)).toBe(1);
+  await page.evaluate(() => { location.hash = '#/pages/product/list?tid=31'; });
+  await expect(topPage(page).getByText('¥35')).toBeVisible(); // the honey's member price
 });
