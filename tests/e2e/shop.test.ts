@@ -124,7 +124,7 @@ test('address book: the form checks its fields, a new address is listed and pick
   await expect(list.getByText(/岚溪路9号$/)).toBeVisible();
 });
 
-test('orders: cancel an unpaid one; refund, trace and confirm a shipped one; appraise it with stars', async ({ page, server }) => {
+test('orders: cancel an unpaid one; trace and confirm a shipped one; appraise it with stars', async ({ page, server }) => {
   const { token } = await openShop(page, server, 'pages/index/index');
   const address = (await shopCall(server, token, 'address', 'getDefAddress')).data;
   const take = async (skuId: number) =>
