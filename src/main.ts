@@ -14,6 +14,7 @@ import { browserDevice, browserFeedback, browserHttp, browserStorage, browserTim
 import { Navigator, browserHistory } from './platform/navigation';
 import type { Platform } from './platform';
 import { createApiClient } from './service/api';
+import { readUserInfo } from './service/session';
 import { createShopGateway } from './service/shop';
 import { createStore } from './service/store';
 import { createSignalling } from './service/signalling';
@@ -42,7 +43,10 @@ async function start(): Promise<void> {
   const requested = window.location.hash.replace(/^#\/?/, '');
   createApp(App).mount(root);
   await launch(nav, platform.storage, requested);
+  // an address typed while the app was starting names a page of its own
+  const typed = window.location.hash.replace(/^#\/?/, '');
   nav.attachHistory(browserHistory(nav));
+  if (typed && typed !== requested && readUserInfo(platform.storage)) void nav.open(typed);
 
   // the start of the app counts as a foreground
   foreground(app);

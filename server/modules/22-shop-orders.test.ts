@@ -1,0 +1,114 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app';
+import { configFromEnv } from '../config';
+
+let app: FastifyInstance;
+let shutdown: () => void;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-shop-'));
+  ({ app, shutdown } = await buildServer(configFromEnv({}, { dataDir, distDir: null, quiet: true })));
+});
+afterAll(() => {
+  shutdown();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const call = async (token: string, gp: string, mt: string, fields: Record<string, unknown> = {}) =>
+  (await app.inject({
+    method: 'POST', url: '/shop/m.api', headers: { 'content-type': 'application/x-www-form-urlencoded', accesstoken: token },
+    payload: new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), _gp: gp, _mt: mt }).toString(),
+  })).json();
+
+let n = 0;
+/** A fresh shop user (or the seeded one of a phone) with an address. */
+async function shopUser(phone = `1390000${String(++n).padStart(4, '0')}`): Promise<string> {
+  await call('', 'user', 'sendVerifyCode', { phone });
+  const { codes } = (await app.inject({ url: `/dev/shop-codes?phone=${phone}` })).json();
+  const bound = await call('', 'user', 'bindPhone', { phone, password: '', verifyCode: codes[0].code });
+  const token = bound.data.accessToken as string;
+  await call(token, 'address', 'create', { consignee: '张三', phone: '13812345678', province: '浙江省', city: '丽水市', county: '莲都区', address: '岚溪路1号', defaultAddress: 1, def: true });
+  return token;
+}
+
+const request = (skus: { skuId: number; num: number; price?: number }[], extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ skuList: skus, takeWay: 'buy', ...extra });
+
+async function order(token: string, skus: { skuId: number; num: number; price?: number }[], extra: Record<string, unknown> = {}) {
+  const address = (await call(token, 'address', 'getDefAddress')).data;
+  return call(token, 'order', 'takeOrder', { orderRequest: request(skus, { addressId: address.id, ...extra }), channel: 'Android' });
+}
+
+describe('shop orders', () => {
+  it('charges the shop\'s own prices and delivery, whatever the client sends', async () => {
+    const token = await shopUser();
+    // rice 5kg 4990 × 1 < 9900: one step of 2 items costs 500
+    expect((await call(token, 'order', 'previewFreight', { orderRequest: request([{ skuId: 101, num: 1, price: 1 }]) })).data).toBe(500);
+    expect((await order(token, [{ skuId: 101, num: 1, price: 1 }], { exceptPrice: 501 }))).toMatchObject({ errmsg: '商品价格或运费有变化，请返回重新下单' });
+    const taken = await order(token, [{ skuId: 101, num: 1, price: 1 }], { exceptPrice: 5490 });
+    expect(taken.errno).toBe(200);
+    const page = (await call(token, 'order', 'getOrderPage', { pageNo: 1, status: 10 })).data;
+    expect(page.items[0]).toMatchObject({ parentOrderNo: taken.data, actualPrice: 5490, skuTotalPrice: 4990, freightPrice: 500, status: 10 });
+    expect(page.items[0].cancelSec).toBeGreaterThan(1700);
+  });
+
+  it('a member pays member prices; a coupon applies only when its condition holds and only once', async () => {
+    const member = await shopUser('13800000008');
+    expect((await call(member, 'coupon', 'obtainCoupon', { couponId: 1 })).errno).toBe(200);
+    const coupon = (await call(member, 'coupon', 'getUserCoupons')).data[0];
+    // 2 × 4490 = 8980 ≥ 5000; freight 500 (below 9900)
+    expect(await order(member, [{ skuId: 101, num: 1 }], { couponId: coupon.id, exceptPrice: 4490 - 500 + 500 })).toMatchObject({ errmsg: '订单未满足优惠券的使用条件' });
+    const ok = await order(member, [{ skuId: 101, num: 2 }], { couponId: coupon.id, exceptPrice: 8980 - 500 + 500 });
+    expect(ok.errno).toBe(200);
+    expect(await order(member, [{ skuId: 101, num: 2 }], { couponId: coupon.id })).toMatchObject({ errmsg: '优惠券不可用（已使用或已过期）' });
+  });
+
+  it('cancel gives the stock back; another user cannot touch the order', async () => {
+    const token = await shopUser();
+    const stock = async () => (await call(token, 'product', 'getProduct', { spuId: 7 })).data.skuList[0].stock;
+    const before = await stock();
+    await order(token, [{ skuId: 701, num: 3 }]);
+    expect(await stock()).toBe(before - 3);
+    const o = (await call(token, 'order', 'getOrderPage', { pageNo: 1, status: 0 })).data.items[0];
+    const other = await shopUser();
+    expect(await call(other, 'order', 'cancel', { orderNo: o.orderNo })).toMatchObject({ errmsg: '订单不存在' });
+    expect(await call(other, 'order', 'getOrderDetail', { orderId: o.id })).toMatchObject({ errmsg: '订单不存在' });
+    expect((await call(token, 'order', 'cancel', { orderNo: o.orderNo })).errno).toBe(200);
+    expect(await stock()).toBe(before);
+    expect(await call(token, 'order', 'cancel', { orderNo: o.orderNo })).toMatchObject({ errmsg: '订单已支付或已取消，不能取消' });
+  });
+
+  it('a simulated payment confirmation pays the order once; a membership payment raises the level', async () => {
+    const token = await shopUser();
+    const parent = (await order(token, [{ skuId: 601, num: 1 }])).data;
+    const prepay = await call(token, 'order', 'prepay', { orderNo: '', parentOrderNo: parent, platform: 1, payChannel: 'WX' });
+    expect(prepay.data).toMatchObject({ packageValue: 'Sign=WXPay', prepayId: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    const confirm = (prepayId: string) => app.inject({ method: 'POST', url: '/dev/shop-pay/confirm', payload: { prepayId } });
+    expect((await confirm(prepay.data.prepayId)).statusCode).toBe(200);
+    expect((await confirm(prepay.data.prepayId)).statusCode).toBe(409);
+    const o = (await call(token, 'order', 'getOrderPage', { pageNo: 1, status: 0 })).data.items[0];
+    expect(o).toMatchObject({ status: 20, payChannel: 'WX' });
+    expect(await call(token, 'order', 'prepay', { orderNo: o.orderNo, parentOrderNo: '', platform: 1, payChannel: 'ALI' })).toMatchObject({ errmsg: '订单已支付或已取消' });
+
+    const vip = await call(token, 'vip.order', 'prepay', { templateId: 1, payPlatform: 1, payChannel: 'ALI' });
+    expect(typeof vip.data).toBe('string');
+    await confirm(new URLSearchParams(vip.data).get('prepay_id')!);
+    expect((await call(token, 'user', 'getUser')).data.level).toBe(1);
+  });
+
+  it('sorts the product list by a fixed column and escapes the keyword', async () => {
+    const asc = (await call('', 'product', 'getProductPage', { categoryId: 0, title: '', pageNo: 1, orderBy: 'price', isAsc: true })).data;
+    const prices = asc.items.map((p: { price: number }) => p.price);
+    expect(prices).toEqual([...prices].sort((a, b) => a - b));
+    expect(asc.totalPageNo).toBe(2);
+    expect((await call('', 'product', 'getProductPage', { categoryId: 0, title: '%', pageNo: 1 })).data.count).toBe(0);
+    expect((await call('', 'product', 'getProductPage', { categoryId: 0, title: '', pageNo: 1, orderBy: 'price; DROP TABLE shop_spus' })).errno).toBe(200);
+    expect((await call('', 'product', 'getProductPage', { categoryId: 2, title: '', pageNo: 1 })).data.count).toBe(2);
+  });
+});

@@ -1,0 +1,186 @@
+import type { Page } from '@playwright/test';
+import type { RunningServer } from '../../server/app';
+import { test, expect, sessionFor, topPage } from './fixtures';
+
+let phones = 0;
+const newPhone = () => `1370${String(process.pid % 1000).padStart(3, '0')}${String(++phones).padStart(4, '0')}`;
+
+async function shopCall(server: RunningServer, token: string, gp: string, mt: string, fields: Record<string, unknown> = {}) {
+  const res = await fetch(`${server.url}/shop/m.api`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ACCESSTOKEN: token },
+    body: new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), _gp: gp, _mt: mt }).toString(),
+  });
+  return res.json();
+}
+
+/** A shop user as the phone binding leaves it: its record stored under "userInfo". */
+async function openShop(page: Page, server: RunningServer, hash: string, opts: { phone?: string; address?: boolean } = {}) {
+  const phone = opts.phone ?? newPhone();
+  await shopCall(server, '', 'user', 'sendVerifyCode', { phone });
+  const { codes } = await (await fetch(`${server.url}/dev/shop-codes?phone=${phone}`)).json();
+  const bound = await shopCall(server, '', 'user', 'bindPhone', { phone, password: '', verifyCode: codes[0].code });
+  const token = bound.data.accessToken as string;
+  if (opts.address !== false) {
+    await shopCall(server, token, 'address', 'create', {
+      consignee: '李四', phone: '13812345678', province: '浙江省', city: '丽水市', county: '莲都区', address: '岚溪路8号', defaultAddress: 1, def: true,
+    });
+  }
+  const record = { ...(await sessionFor(server, '13800000001')), ...bound.data };
+  await page.addInitScript((r) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('userInfo', JSON.stringify(r));
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, record);
+  await page.goto(`${server.url}/#/${hash}`);
+  return { token, phone };
+}
+
+test('buy now: choose a variant, create the order, pay through the simulated wallet, find it among the orders', async ({ page, server }) => {
+  const { token } = await openShop(page, server, 'pages/product/list?tid=11');
+  await topPage(page).getByText('岚溪香米').click();
+  const detail = topPage(page);
+  await expect(detail.getByText('库存: 70')).toBeVisible();
+  await expect(detail.getByText('单笔购买满¥99元免邮费')).toBeVisible();
+  await detail.getByRole('button', { name: '立即购买' }).click();
+
+  const chooser = page.getByRole('dialog', { name: '选择规格' });
+  // the last specification starts at its first value: 东岭 5kg
+  await expect(chooser.getByText('已选：东岭 5kg')).toBeVisible();
+  await chooser.getByRole('button', { name: '10kg' }).click();
+  await expect(chooser.getByText('已选：东岭 10kg')).toBeVisible();
+  await chooser.getByRole('button', { name: '完成' }).click();
+
+  const create = topPage(page);
+  await expect(create).toHaveAttribute('data-page', 'pages/order/create');
+  await expect(create.getByText('李四')).toBeVisible();
+  await expect(create.getByText('x 1')).toBeVisible();
+  // 8990 < 9900: one step of delivery, 5 yuan
+  await expect(create.getByText('¥ 5')).toBeVisible();
+  await expect(create.getByText('￥94.9')).toBeVisible();
+  await create.getByPlaceholder('请填写备注信息').fill('放门口');
+  await create.getByRole('button', { name: '提交订单' }).click();
+
+  const pay = topPage(page);
+  await expect(pay).toHaveAttribute('data-page', 'pages/pay/pay');
+  await expect(pay.getByText('94.9')).toBeVisible();
+  await pay.getByRole('button', { name: '确认支付' }).click();
+  await page.getByRole('button', { name: '取消支付' }).click();
+  await expect(page.getByText('支付取消')).toBeVisible();
+  await pay.getByRole('button', { name: '确认支付' }).click();
+  await page.getByRole('button', { name: '模拟支付成功' }).click();
+
+  await expect(topPage(page).getByRole('heading', { name: '支付成功' })).toBeVisible();
+  await topPage(page).getByRole('button', { name: '查看订单' }).click();
+  const list = topPage(page);
+  await expect(list.getByLabel(/^订单 /).getByText('待出库')).toBeVisible();
+  await expect(list.getByText('共1件商品 实付款94.9')).toBeVisible();
+
+  const o = (await shopCall(server, token, 'order', 'getOrderPage', { pageNo: 1, status: 0 })).data.items[0];
+  expect(o).toMatchObject({ status: 20, payChannel: 'WX', mono: '放门口', actualPrice: 9490, freightPrice: 500 });
+});
+
+test('cart: totals over checked lines, nothing checked refuses check-out, deleting the last line empties it', async ({ page, server }) => {
+  const { token } = await openShop(page, server, 'pages/cart/cart');
+  await shopCall(server, token, 'cart', 'addCartItem', { skuId: 601, num: 2 });
+  await shopCall(server, token, 'cart', 'addCartItem', { skuId: 501, num: 1 });
+  await page.reload();
+  const cart = topPage(page);
+  await expect(cart.getByText('总共3件')).toBeVisible();
+  await expect(cart.getByText('¥78.8')).toBeVisible(); // 2 × 19.9 + 39
+  await expect(cart.getByText('清空')).toBeVisible();
+  await cart.getByRole('button', { name: '全选' }).click();
+  await expect(cart.getByText('总共0件')).toBeVisible();
+  await expect(cart.getByText('清空')).toHaveCount(0);
+  await cart.getByRole('button', { name: '去结算' }).click();
+  await expect(page.getByText('您没有选中任何商品')).toBeVisible();
+
+  for (let i = 0; i < 2; i++) await cart.getByRole('button', { name: '删除' }).first().click();
+  await expect(cart.getByText('空空如也')).toBeVisible();
+  await expect(cart.getByText('随便逛逛>')).toBeVisible();
+});
+
+test('address book: the form checks its fields, a new address is listed and picked for order creation', async ({ page, server }) => {
+  await openShop(page, server, 'pages/address/list', { address: false });
+  await topPage(page).getByRole('button', { name: '新增地址' }).click();
+  const form = topPage(page);
+  await expect(form.getByText('新增收货地址')).toBeVisible();
+  await form.getByPlaceholder('收货人姓名').fill('王五');
+  await form.getByPlaceholder('收货人手机号码').fill('16612345678');
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('请输入正确的手机号码')).toBeVisible();
+  await form.getByPlaceholder('收货人手机号码').fill('13812345678');
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('请选择省市区')).toBeVisible();
+  await form.getByPlaceholder('选择省/市/区').click();
+  await page.getByRole('button', { name: '确认' }).click();
+  await form.getByPlaceholder('街道、楼牌号等').fill('岚溪路9号');
+  await form.getByRole('button', { name: '提交' }).click();
+  const list = topPage(page);
+  await expect(list).toHaveAttribute('data-page', 'pages/address/list');
+  await expect(list.getByText('王五')).toBeVisible();
+  await expect(list.getByText('默认')).toBeVisible();
+  await expect(list.getByText(/岚溪路9号$/)).toBeVisible();
+});
+
+test('orders: cancel an unpaid one; trace and confirm a shipped one; appraise it with stars', async ({ page, server }) => {
+  const { token } = await openShop(page, server, 'pages/index/index');
+  const address = (await shopCall(server, token, 'address', 'getDefAddress')).data;
+  const take = async (skuId: number) =>
+    shopCall(server, token, 'order', 'takeOrder', { orderRequest: JSON.stringify({ skuList: [{ skuId, num: 1 }], takeWay: 'buy', addressId: address.id }), channel: 'Web' });
+  await take(701);
+  const paidParent = (await take(801)).data;
+  const prepay = await shopCall(server, token, 'order', 'prepay', { orderNo: '', parentOrderNo: paidParent, platform: 1, payChannel: 'WX' });
+  await fetch(`${server.url}/dev/shop-pay/confirm`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ prepayId: prepay.data.prepayId }) });
+  const orders = (await shopCall(server, token, 'order', 'getOrderPage', { pageNo: 1, status: 0 })).data.items;
+  const shipped = orders.find((o: { status: number }) => o.status === 20);
+  await fetch(`${server.url}/dev/shop-orders/ship`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ orderNo: shipped.orderNo }) });
+
+  await page.goto(`${server.url}/#/pages/order/list?state=10`);
+  const list = topPage(page);
+  await expect(list.getByRole('tab', { name: '待付款', selected: true })).toBeVisible();
+  const unpaid = list.getByLabel(/^订单 /).filter({ hasText: '椴木香菇' });
+  await unpaid.getByRole('button', { name: '取消订单' }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(unpaid.getByText('已取消')).toBeVisible();
+  await expect(unpaid.getByRole('button')).toHaveCount(0);
+
+  await list.getByRole('tab', { name: '待收货' }).click();
+  const coming = list.getByLabel(`订单 ${shipped.orderNo}`).last();
+  await coming.getByRole('button', { name: '查看物流' }).click();
+  await expect(topPage(page).getByText(/商家已发货/)).toBeVisible();
+  await page.goBack();
+  await coming.getByRole('button', { name: '确认收货' }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(coming.getByText('待评价')).toBeVisible();
+  await coming.getByRole('button', { name: '立即评价' }).click();
+
+  const appraise = topPage(page);
+  await appraise.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('请为所有宝贝点上星星')).toBeVisible();
+  await appraise.getByRole('button', { name: '4星' }).click();
+  await appraise.getByPlaceholder('请输入评价(可空)...').fill('笋干很香');
+  await appraise.getByRole('button', { name: '提交' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/order/list');
+  const page2 = (await shopCall(server, token, 'appraise', 'getSpuAppraisePage', { spuId: 8, pageNo: 1, pageSize: 10 })).data;
+  expect(page2.items[0]).toMatchObject({ content: '笋干很香', score: 4 });
+});
+
+test('membership bought through the simulated wallet makes member prices show at once', async ({ page, server }) => {
+  await openShop(page, server, 'pages/user/vip');
+  const vip = topPage(page);
+  await vip.getByRole('button', { name: /季卡/ }).click();
+  await expect(vip.getByText('有效期: 开通后90天')).toBeVisible();
+  await vip.getByRole('button', { name: '购买' }).click();
+  const pay = topPage(page);
+  await expect(pay.getByText('24.9')).toBeVisible();
+  await pay.getByRole('button', { name: '确认支付' }).click();
+  await page.getByRole('button', { name: '模拟支付成功' }).click();
+  const success = topPage(page);
+  await expect(success.getByRole('heading', { name: '支付成功' })).toBeVisible();
+  await expect(success.getByRole('button', { name: '查看订单' })).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').level)).toBe(1);
+  await page.evaluate(() => { location.hash = '#/pages/product/list?tid=31'; });
+  await expect(topPage(page).getByText('¥35')).toBeVisible(); // the honey's member price
+});
