@@ -135,4 +135,17 @@ describe('page hooks outside set-up', () => {
     expect(entry.title.value).toBe('我的仓储资源申请');
     expect(() => setPageTitle('x')).toThrow('page hooks are used outside a page');
   });
+
+  it('also when the page host runs the load hooks from its own lifecycle', async () => {
+    const { setPageTitle } = await import('./page');
+    const { mount } = await import('@vue/test-utils');
+    const { onMounted } = await import('vue');
+    const nav = new Navigator(async () => Page, Page);
+    await nav.switchTab('pages/index/index');
+    await nav.open('pages/address/upsert?id=3');
+    const entry = nav.current()!;
+    entry.hooks.load.push((q) => setPageTitle(q.id ? '编辑收货地址' : '新增收货地址'));
+    mount(defineComponent({ setup() { onMounted(() => nav.pageMounted(entry)); return () => null; } }));
+    expect(entry.title.value).toBe('编辑收货地址');
+  });
 });
