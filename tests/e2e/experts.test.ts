@@ -226,8 +226,8 @@ test.describe('asking, deleting and answering', () => {
     await form.getByPlaceholder('请选择类型').click();
     const sheet = page.locator('.van-action-sheet');
     await expect(sheet).toContainText('请选择类型');
-    await sheet.getByRole('button', { name: '栽培技术' }).click();
-    await expect(form.getByPlaceholder('请选择类型')).toHaveValue('栽培技术');
+    await sheet.getByRole('button', { name: '种植类' }).click();
+    await expect(form.getByPlaceholder('请选择类型')).toHaveValue('种植类');
     await expect(form.locator('.van-field__error-message', { hasText: '请选择类型' })).toHaveCount(0);
     await form.getByPlaceholder('请填写内容').fill('返青期叶尖发黄');
     await expect(form.getByLabel('字数')).toHaveText('7');
