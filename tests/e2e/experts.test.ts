@@ -261,7 +261,7 @@ test.describe('asking, deleting and answering', () => {
 
     const mine = await county(server, '/api/lx/communication/getCommunicationList', { userId: record.id }, record.token);
     const q = mine.bodyData.list.find((x: any) => x.communicationTitle === '小麦叶片发黄');
-    expect(q).toMatchObject({ communicationType: '栽培技术', communicationDescription: '返青期叶尖发黄', expertId: { name: '林青禾' } });
+    expect(q).toMatchObject({ communicationType: '种植类', communicationDescription: '返青期叶尖发黄', expertId: { name: '林青禾' } });
     expect(q.fileList1.map((f: any) => f.id)).toEqual([uploaded[0], uploaded[2]]);
   });
 
