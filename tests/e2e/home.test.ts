@@ -23,6 +23,17 @@ test.describe('home dashboard', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/schedule/agricultural/agricultural_list');
   });
 
+  test('the notice bar keeps the 30-character separator between titles on screen', async ({ page, server }) => {
+    const record = await openSignedIn(page, server, '13800000001');
+    const res = await fetch(`${server.url}/lx_home/api/cms/getNoticeList`, { headers: { 'X-Token': record.token } });
+    const titles = ((await res.json()).bodyData.list as { title: string }[]).map((n) => n.title);
+    expect(titles.length).toBeGreaterThan(1);
+    const content = topPage(page).locator('.van-notice-bar__content');
+    await expect(content).toContainText(titles[0]);
+    // innerText is the text as rendered, after the browser has collapsed blanks
+    expect(await content.innerText()).toBe(titles.join('  ,' + ' '.repeat(27)));
+  });
+
   test('the notice bar opens the notice list', async ({ page, server }) => {
     await openSignedIn(page, server, '13800000001');
     await topPage(page).locator('.van-notice-bar').click();

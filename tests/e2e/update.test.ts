@@ -60,11 +60,13 @@ test.describe('update check', () => {
     await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 
-  test('a failed download closes the sheet and says why', async ({ page, published }) => {
+  test('a failed download closes the sheet and says why in an error toast', async ({ page, published }) => {
     await page.route('**/lanxiApp/lanxi.apk', (route) => route.fulfill({ status: 500, body: 'broken' }));
     await openSignedIn(page, published, '13800000001');
     await page.getByRole('dialog').getByRole('button', { name: '立即更新' }).click();
     await expect(page.locator('.van-toast')).toHaveText('更新失败：下载失败（HTTP 500）');
+    // an error toast: it carries the failure icon
+    await expect(page.locator('.van-toast .van-toast__icon')).toBeVisible();
     await expect(page.getByRole('dialog', { name: '版本更新' })).toBeHidden();
   });
 
