@@ -184,3 +184,78 @@ test('membership bought through the simulated wallet makes member prices show at
   await page.evaluate(() => { location.hash = '#/pages/product/list?tid=31'; });
   await expect(topPage(page).getByText('¥35')).toBeVisible(); // the honey's member price
 });
+
+test('search: an empty box searches the default keyword, history moves repeats to the front and can be cleared', async ({ page, server }) => {
+  await openShop(page, server, 'pages/product/search');
+  const search = topPage(page);
+  await search.getByRole('button', { name: '搜索' }).click();
+  await expect(topPage(page).getByText('没有找到相关商品')).toBeVisible();
+  await page.goBack();
+  await search.getByRole('searchbox').fill('香米');
+  await search.getByRole('searchbox').press('Enter');
+  await expect(topPage(page).getByText('岚溪香米')).toBeVisible();
+  await page.goBack();
+  const keys = search.getByRole('button').filter({ hasText: /^(香米|默认关键字)$/ });
+  await expect(search.getByText('历史搜索')).toBeVisible();
+  await expect(keys).toHaveText(['香米', '默认关键字']);
+  await search.getByRole('button', { name: '默认关键字' }).click();
+  await expect(topPage(page).getByText('没有找到相关商品')).toBeVisible();
+  await page.goBack();
+  await expect(keys).toHaveText(['默认关键字', '香米']);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('OldKeys') ?? 'null'))).toEqual(['默认关键字', '香米']);
+
+  await search.getByRole('button', { name: '清除历史搜索' }).click();
+  await expect(page.getByText('确定清除历史搜索记录？')).toBeVisible();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(search.getByText('历史搜索')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('OldKeys'))).toBeNull();
+});
+
+test('categories: the first is selected, another shows its own sub-categories, a sub-category lists its goods', async ({ page, server }) => {
+  await openShop(page, server, 'pages/category/category');
+  const cat = topPage(page);
+  await expect(cat.getByRole('button', { name: '大米' })).toBeVisible();
+  await cat.getByRole('button', { name: '土特产' }).click();
+  await expect(cat.getByRole('button', { name: '大米' })).toHaveCount(0);
+  await cat.getByRole('button', { name: '蜂蜜' }).click();
+  const list = topPage(page);
+  await expect(list).toHaveAttribute('data-page', 'pages/product/list');
+  await expect(list.getByText('百花蜂蜜')).toBeVisible();
+  await expect(list.getByText('岚溪香米')).toHaveCount(0);
+});
+
+test('favourites: marked on the detail, listed with sales and prices, deleted after confirmation down to the placeholder', async ({ page, server }) => {
+  await openShop(page, server, 'pages/product/detail?id=5');
+  const detail = topPage(page);
+  await expect(detail.getByRole('heading', { name: '百花蜂蜜' })).toBeVisible();
+  await detail.getByRole('button', { name: '收藏' }).click();
+  await page.evaluate(() => { location.hash = '#/pages/product/favorite'; });
+  const fav = topPage(page);
+  await expect(fav).toHaveAttribute('data-page', 'pages/product/favorite');
+  const entry = fav.getByRole('link', { name: '百花蜂蜜' });
+  await expect(entry.getByText('累计销售210件')).toBeVisible();
+  await expect(entry.getByText('¥49')).toBeVisible();
+  await expect(entry.getByText('¥39')).toBeVisible();
+  await fav.getByRole('button', { name: '删除收藏' }).click();
+  await expect(page.getByText('您确定要删除该收藏吗？')).toBeVisible();
+  await page.getByRole('button', { name: '删除', exact: true }).click();
+  await expect(entry).toHaveCount(0);
+  await expect(fav.getByText('还没有收藏的商品')).toBeVisible();
+});
+
+test('all appraisals: the count, the next page at the bottom, pictures previewed full screen', async ({ page, server }) => {
+  await openShop(page, server, 'pages/product/detail?id=1');
+  const detail = topPage(page);
+  await expect(detail.getByText('(12)')).toBeVisible();
+  await detail.getByRole('link', { name: '全部评论' }).click();
+  const all = topPage(page);
+  await expect(all).toHaveAttribute('data-page', 'pages/product/appraise');
+  await expect(all.getByText('(12)')).toBeVisible();
+  await expect(all.getByText(/^购买类型：/)).toHaveCount(10);
+  await all.getByRole('status').scrollIntoViewIfNeeded();
+  await page.mouse.wheel(0, 5000);
+  await expect(all.getByText(/^购买类型：/)).toHaveCount(12);
+  await expect(all.getByText('没有更多数据了')).toBeVisible();
+  await all.getByRole('img', { name: '评价图片' }).nth(1).click();
+  await expect(page.getByText('2 / 2')).toBeVisible();
+});
