@@ -184,3 +184,185 @@ test('membership bought through the simulated wallet makes member prices show at
   await page.evaluate(() => { location.hash = '#/pages/product/list?tid=31'; });
   await expect(topPage(page).getByText('¥35')).toBeVisible(); // the honey's member price
 });
+
+test('search: an empty box searches the default keyword, history moves repeats to the front and can be cleared', async ({ page, server }) => {
+  await openShop(page, server, 'pages/product/search');
+  const search = topPage(page);
+  await search.getByRole('button', { name: '搜索' }).click();
+  await expect(topPage(page).getByText('没有找到相关商品')).toBeVisible();
+  await page.goBack();
+  await search.getByRole('searchbox').fill('香米');
+  await search.getByRole('searchbox').press('Enter');
+  await expect(topPage(page).getByText('岚溪香米')).toBeVisible();
+  await page.goBack();
+  const keys = search.getByRole('button').filter({ hasText: /^(香米|默认关键字)$/ });
+  await expect(search.getByText('历史搜索')).toBeVisible();
+  await expect(keys).toHaveText(['香米', '默认关键字']);
+  await search.getByRole('button', { name: '默认关键字' }).click();
+  await expect(topPage(page).getByText('没有找到相关商品')).toBeVisible();
+  await page.goBack();
+  await expect(keys).toHaveText(['默认关键字', '香米']);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('OldKeys') ?? 'null'))).toEqual(['默认关键字', '香米']);
+
+  await search.getByRole('button', { name: '清除历史搜索' }).click();
+  await expect(page.getByText('确定清除历史搜索记录？')).toBeVisible();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(search.getByText('历史搜索')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('OldKeys'))).toBeNull();
+});
+
+test('categories: the first is selected, another shows its own sub-categories, a sub-category lists its goods', async ({ page, server }) => {
+  await openShop(page, server, 'pages/category/category');
+  const cat = topPage(page);
+  await expect(cat.getByRole('button', { name: '大米' })).toBeVisible();
+  await cat.getByRole('button', { name: '土特产' }).click();
+  await expect(cat.getByRole('button', { name: '大米' })).toHaveCount(0);
+  await cat.getByRole('button', { name: '蜂蜜' }).click();
+  const list = topPage(page);
+  await expect(list).toHaveAttribute('data-page', 'pages/product/list');
+  await expect(list.getByText('百花蜂蜜')).toBeVisible();
+  await expect(list.getByText('岚溪香米')).toHaveCount(0);
+});
+
+test('favourites: marked on the detail, listed with sales and prices, deleted after confirmation down to the placeholder', async ({ page, server }) => {
+  await openShop(page, server, 'pages/product/detail?id=5');
+  const detail = topPage(page);
+  await expect(detail.getByRole('heading', { name: '百花蜂蜜' })).toBeVisible();
+  await detail.getByRole('button', { name: '收藏' }).click();
+  await page.evaluate(() => { location.hash = '#/pages/product/favorite'; });
+  const fav = topPage(page);
+  await expect(fav).toHaveAttribute('data-page', 'pages/product/favorite');
+  const entry = fav.getByRole('link', { name: '百花蜂蜜' });
+  await expect(entry.getByText('累计销售210件')).toBeVisible();
+  await expect(entry.getByText('¥49')).toBeVisible();
+  await expect(entry.getByText('¥39')).toBeVisible();
+  await fav.getByRole('button', { name: '删除收藏' }).click();
+  await expect(page.getByText('您确定要删除该收藏吗？')).toBeVisible();
+  await page.getByRole('button', { name: '删除', exact: true }).click();
+  await expect(entry).toHaveCount(0);
+  await expect(fav.getByText('还没有收藏的商品')).toBeVisible();
+});
+
+test('all appraisals: the count, the next page at the bottom, pictures previewed full screen', async ({ page, server }) => {
+  await openShop(page, server, 'pages/product/detail?id=1');
+  const detail = topPage(page);
+  await expect(detail.getByText('(12)')).toBeVisible();
+  await detail.getByRole('link', { name: '全部评论' }).click();
+  const all = topPage(page);
+  await expect(all).toHaveAttribute('data-page', 'pages/product/appraise');
+  await expect(all.getByText('(12)')).toBeVisible();
+  await expect(all.getByText(/^购买类型：/)).toHaveCount(10);
+  await all.getByRole('status').scrollIntoViewIfNeeded();
+  await page.mouse.wheel(0, 5000);
+  await expect(all.getByText(/^购买类型：/)).toHaveCount(12);
+  await expect(all.getByText('没有更多数据了')).toBeVisible();
+  await all.getByRole('img', { name: '评价图片' }).nth(1).click();
+  await expect(page.getByText('2 / 2')).toBeVisible();
+});
+
+test('coupons: only coupons left to take are offered, taking one adds it to the held ones, a held one shares as a poster', async ({ page, server }) => {
+  await openShop(page, server, 'pages/coupon/list?type=user');
+  const screen = topPage(page);
+  await expect(screen.getByRole('heading', { name: '已领取优惠券' })).toBeVisible();
+  await expect(screen.getByRole('heading', { name: '可领取' })).toBeVisible();
+  await expect(screen.getByLabel('全场满50减5')).toHaveCount(1);
+  await expect(screen.getByLabel('新人无门槛2元')).toHaveCount(0); // none left
+  await screen.getByLabel('全场满50减5').getByRole('button', { name: '分享' }).click();
+  await expect(page.getByText('这个优惠券不能分享')).toBeVisible();
+
+  await screen.getByLabel('全场满50减5').getByRole('button', { name: '领取' }).click();
+  await expect(page.getByText('领取成功')).toBeVisible();
+  await expect(screen.getByLabel('全场满50减5')).toHaveCount(2);
+  await screen.getByLabel('全场满50减5').first().getByRole('button', { name: '分享' }).click();
+  const poster = page.getByRole('dialog', { name: '优惠券海报' });
+  await expect(poster.getByRole('img', { name: '优惠券海报' })).toHaveAttribute('src', /^(data|blob):/);
+  await expect(poster.getByRole('button', { name: '保存图片' })).toBeVisible();
+  await expect(poster.getByRole('button', { name: '分享好友' })).toBeVisible();
+  await page.mouse.click(10, 300);
+  await expect(poster).toBeHidden();
+});
+
+test('notices: three fixed cards, two of them ended', async ({ page, server }) => {
+  await openShop(page, server, 'pages/notice/notice');
+  const notice = topPage(page);
+  await expect(notice.getByText('新品上市，全场满199减50')).toHaveCount(3);
+  for (const t of ['11:30', '昨天 12:30', '2019-07-26 12:30']) await expect(notice.getByText(t, { exact: true })).toBeVisible();
+  await expect(notice.getByText('活动结束')).toHaveCount(2);
+  await expect(notice.getByText('查看详情')).toHaveCount(3);
+});
+
+async function ordersOf(server: RunningServer, token: string, skuIds: number[], paid: boolean) {
+  const address = (await shopCall(server, token, 'address', 'getDefAddress')).data;
+  const nos: string[] = [];
+  for (const skuId of skuIds) {
+    const parent = (await shopCall(server, token, 'order', 'takeOrder', {
+      orderRequest: JSON.stringify({ skuList: [{ skuId, num: 1 }], takeWay: 'buy', addressId: address.id }), channel: 'Web',
+    })).data;
+    if (paid) {
+      const prepay = await shopCall(server, token, 'order', 'prepay', { orderNo: '', parentOrderNo: parent, platform: 1, payChannel: 'WX' });
+      await fetch(`${server.url}/dev/shop-pay/confirm`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ prepayId: prepay.data.prepayId }) });
+    }
+  }
+  const items = (await shopCall(server, token, 'order', 'getOrderPage', { pageNo: 1, status: 0 })).data.items as { orderNo: string; id: number; status: number }[];
+  return items;
+}
+
+test('refund: the dialog sends the typed reason, the entry turns into 退款中 without buttons', async ({ page, server }) => {
+  const { token } = await openShop(page, server, 'pages/index/index');
+  const [order] = await ordersOf(server, token, [601], true);
+  await page.goto(`${server.url}/#/pages/order/list?state=20`);
+  const entry = topPage(page).getByLabel(`订单 ${order.orderNo}`);
+  await expect(entry.getByText('待出库')).toBeVisible();
+  await entry.getByRole('button', { name: '申请退款' }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: '退款' });
+  await dialog.getByPlaceholder('简要描述退款理由..').fill('买错规格了');
+  const sent = page.waitForRequest((r) => r.url().endsWith('/shop/m.api') && (r.postData() ?? '').includes('_mt=refund'));
+  await dialog.getByRole('button', { name: '确认' }).click();
+  expect(Object.fromEntries(new URLSearchParams((await sent).postData() ?? ''))).toMatchObject({ orderNo: order.orderNo, reason: '买错规格了' });
+  await expect(page.getByText('申请退款成功！')).toBeVisible();
+  await expect(entry.getByText('退款中')).toBeVisible();
+  await expect(entry.getByRole('button')).toHaveCount(0);
+  const stored = (await shopCall(server, token, 'order', 'getOrderDetail', { orderId: order.id })).data;
+  expect(stored.status).toBe(60);
+});
+
+test('order detail: the cancel countdown ticks, and when it runs out the order is loaded again', async ({ page, server }) => {
+  const { token } = await openShop(page, server, 'pages/index/index');
+  const [order] = await ordersOf(server, token, [701], false);
+  await fetch(`${server.url}/dev/shop-orders/cancel-in`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ orderNo: order.orderNo, seconds: 3 }) });
+  await page.goto(`${server.url}/#/pages/order/detail?orderid=${order.id}`);
+  const detail = topPage(page);
+  await expect(detail.getByText('未付款')).toBeVisible();
+  const row = detail.locator('.van-cell').filter({ hasText: '即将取消' });
+  await expect(row).toContainText(/[123]秒/);
+  await expect(row).toContainText('1秒');
+  await expect(detail.getByText('已取消(系统)')).toBeVisible();
+  await expect(detail.getByText('即将取消')).toHaveCount(0);
+});
+
+test('checkout coupon sheet: lists only coupons that apply; the chosen one is deducted from the amount to pay', async ({ page, server }) => {
+  const { token } = await openShop(page, server, 'pages/index/index');
+  await shopCall(server, token, 'coupon', 'obtainCoupon', { couponId: 1 }); // whole order from 50
+  await shopCall(server, token, 'coupon', 'obtainCoupon', { couponId: 2 }); // tea only
+  await page.goto(`${server.url}/#/pages/product/detail?id=1`);
+  await topPage(page).getByRole('button', { name: '立即购买' }).click();
+  const chooser = page.getByRole('dialog', { name: '选择规格' });
+  await chooser.getByRole('button', { name: '10kg' }).click();
+  await chooser.getByRole('button', { name: '完成' }).click();
+  const create = topPage(page);
+  await expect(create).toHaveAttribute('data-page', 'pages/order/create');
+  await expect(create.getByText('￥94.9')).toBeVisible();
+  await create.getByText('选择优惠券').click();
+  const sheet = page.getByRole('dialog', { name: '选择优惠券' });
+  await expect(sheet.getByText('全场满50减5')).toBeVisible();
+  await expect(sheet.getByText(/^有效期至 \d{4}-\d{2}-\d{2}/)).toBeVisible();
+  await expect(sheet.getByText('茶叶满100减15')).toHaveCount(0);
+  await sheet.getByText('全场满50减5').click();
+  await expect(sheet).toBeHidden();
+  await expect(create.locator('.van-cell').filter({ hasText: '优惠券' }).first()).toContainText('全场满50减5');
+  await expect(create.getByText('-￥5')).toBeVisible();
+  await expect(create.getByText('实付款').locator('xpath=..')).toContainText('￥89.9');
+  await create.getByRole('button', { name: '提交订单' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay/pay');
+  await expect(topPage(page).getByText('89.9')).toBeVisible();
+});
