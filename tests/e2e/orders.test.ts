@@ -215,6 +215,13 @@ test.describe('orders', () => {
     await expect(steps(page)).toHaveText(['已提交', '已撤销']);
     expect(sent).toEqual([{ status: '5', dispatchMachineryApply: { id: String(id), stars: 5 }, message: '', remarks: '' }]);
     expect(applyById(server.ctx.db, id)!.status).toBe('5');
+
+    // back on the list, which loads again: a dictionary that fails to load keeps the labels it had
+    const reloaded = page.waitForResponse((r) => r.url().includes('/getDispatchMachineryApplyList'));
+    await page.route('**/getDictList**', (route) => route.abort());
+    await topPage(page).locator('.van-nav-bar__left').click();
+    await reloaded;
+    await expect(topPage(page).locator('.van-cell', { hasText: code })).toContainText('已撤销');
   });
 
   test('a driver who picks the second machine starts with it; the phone line dials after confirmation', async ({ page, server }) => {
