@@ -3,13 +3,13 @@ import { body, fail, ok, page } from '../context';
 import { dateTime, userByLogin } from '../db';
 import { addStatus, approvalsOf, approveJson, dispatchSchema, MACH_TYPES, newApplyCode, reviewAndDispatch, STATUS_DICT } from '../lib/dispatch';
 
-/** kinds of question a farmer can put to an expert */
+/** kinds of question a farmer can put to an expert; the value is the text shown and sent */
 const COMMUNICATION_TYPES: [string, string][] = [
-  ['1', '病虫害'],
-  ['2', '栽培技术'],
-  ['3', '土壤肥料'],
-  ['4', '农机使用'],
-  ['5', '其他'],
+  ['种植类', '种植类'],
+  ['养殖类', '养殖类'],
+  ['服务类', '服务类'],
+  ['病虫害', '病虫害'],
+  ['农机使用', '农机使用'],
 ];
 
 const TOWNS: [string, string[]][] = [

@@ -86,6 +86,26 @@ test.describe('expert tab and articles', () => {
     await expect(details.getByRole('button', { name: '回答' })).toHaveCount(0);
   });
 
+  test('until the experts arrive the strip shows five placeholders with the default head picture', async ({ page, server }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/lx/communication/getExpertList*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openSignedIn(page, server, '13800000001', 'pages/expert/expert');
+    const duty = topPage(page).getByRole('region', { name: '值班专家' });
+    const cards = duty.locator('.expert-tab__expert');
+    await expect(cards).toHaveCount(5);
+    await expect(cards.getByText('专家姓名')).toHaveCount(5);
+    for (const src of await cards.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))) {
+      expect(src).toMatch(/head_man_default[^/]*\.png$/);
+    }
+    release();
+    await expect(duty.getByText('林青禾')).toBeVisible();
+    await expect(duty.getByText('专家姓名')).toHaveCount(0);
+  });
+
   test('the tab loads again each time it shows', async ({ page, server }) => {
     await openSignedIn(page, server, '13800000001', 'pages/expert/expert');
     const popular = topPage(page).getByRole('region', { name: '热门问答' });
@@ -206,8 +226,8 @@ test.describe('asking, deleting and answering', () => {
     await form.getByPlaceholder('请选择类型').click();
     const sheet = page.locator('.van-action-sheet');
     await expect(sheet).toContainText('请选择类型');
-    await sheet.getByRole('button', { name: '栽培技术' }).click();
-    await expect(form.getByPlaceholder('请选择类型')).toHaveValue('栽培技术');
+    await sheet.getByRole('button', { name: '种植类' }).click();
+    await expect(form.getByPlaceholder('请选择类型')).toHaveValue('种植类');
     await expect(form.locator('.van-field__error-message', { hasText: '请选择类型' })).toHaveCount(0);
     await form.getByPlaceholder('请填写内容').fill('返青期叶尖发黄');
     await expect(form.getByLabel('字数')).toHaveText('7');
@@ -241,7 +261,7 @@ test.describe('asking, deleting and answering', () => {
 
     const mine = await county(server, '/api/lx/communication/getCommunicationList', { userId: record.id }, record.token);
     const q = mine.bodyData.list.find((x: any) => x.communicationTitle === '小麦叶片发黄');
-    expect(q).toMatchObject({ communicationType: '栽培技术', communicationDescription: '返青期叶尖发黄', expertId: { name: '林青禾' } });
+    expect(q).toMatchObject({ communicationType: '种植类', communicationDescription: '返青期叶尖发黄', expertId: { name: '林青禾' } });
     expect(q.fileList1.map((f: any) => f.id)).toEqual([uploaded[0], uploaded[2]]);
   });
 
