@@ -151,6 +151,8 @@ test.describe('resource catalogue and booking forms', () => {
     await expect(days).toHaveCount(8);
     await expect(days.first()).toHaveText(shanghaiDay(0).slice(5));
     await expect(days.first()).toHaveAttribute('aria-selected', 'true');
+    // all eight days show whole on a phone, none cut off at the edge of the row
+    for (let i = 0; i < 8; i++) await expect(days.nth(i)).toBeInViewport({ ratio: 1 });
     const dayLabel = shanghaiDay(4).slice(5);
     await days.nth(4).click();
     await expect(days.nth(4)).toHaveAttribute('aria-selected', 'true');

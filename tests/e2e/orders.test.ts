@@ -71,7 +71,8 @@ test.describe('orders', () => {
 
     const area = topPage(driver).getByPlaceholder('请输入实际作业面积');
     await topPage(driver).getByRole('button', { name: '作业完成' }).click();
-    await expect(driver.getByText('请输入实际作业面积！')).toBeVisible();
+    // a missing input is an error toast, as the booking forms' checks are
+    await expect(driver.locator('.van-toast--fail', { hasText: '请输入实际作业面积！' })).toBeVisible();
     expect(applyById(server.ctx.db, id)!.status).toBe('50');
     await area.fill('11.5');
     await tap(driver, '作业完成');
@@ -174,7 +175,7 @@ test.describe('orders', () => {
     await topPage(page).getByRole('button', { name: '取消接单' }).click();
     const dialog = page.locator('.van-dialog', { hasText: '确定要取消这个订单吗？' });
     await dialog.getByRole('button', { name: '确认' }).click();
-    await expect(page.getByText('请填写取消原因！')).toBeVisible();
+    await expect(page.locator('.van-toast--fail', { hasText: '请填写取消原因！' })).toBeVisible();
     expect(sent).toEqual([]);
 
     await topPage(page).getByRole('button', { name: '取消接单' }).click();
@@ -214,6 +215,13 @@ test.describe('orders', () => {
     await expect(steps(page)).toHaveText(['已提交', '已撤销']);
     expect(sent).toEqual([{ status: '5', dispatchMachineryApply: { id: String(id), stars: 5 }, message: '', remarks: '' }]);
     expect(applyById(server.ctx.db, id)!.status).toBe('5');
+
+    // back on the list, which loads again: a dictionary that fails to load keeps the labels it had
+    const reloaded = page.waitForResponse((r) => r.url().includes('/getDispatchMachineryApplyList'));
+    await page.route('**/getDictList**', (route) => route.abort());
+    await topPage(page).locator('.van-nav-bar__left').click();
+    await reloaded;
+    await expect(topPage(page).locator('.van-cell', { hasText: code })).toContainText('已撤销');
   });
 
   test('a driver who picks the second machine starts with it; the phone line dials after confirmation', async ({ page, server }) => {

@@ -69,7 +69,7 @@ export function useHandlerOrder(sender: Exclude<Sender, 'farmer'>) {
     const input = { machineryId: machineId.value, completedQuantity: quantity.value, reason: reason.value };
     const missing = handlerInputError(sender, status, input);
     if (missing) {
-      platform.feedback.toast(missing, { icon: 'none' });
+      platform.feedback.toast(missing, { icon: 'fail' });
       return;
     }
     busy.value = true;
