@@ -1,3 +1,4 @@
+import { createSubmitOnce, type SubmitOutcome } from '@/components/submitOnce';
 import type { Http, Position } from '@/platform/types';
 import type { Envelope } from '@/service/api';
 import type { UserInfo } from '@/service/session';
@@ -119,28 +120,7 @@ export interface SubmitDeps {
   back(): void;
 }
 
-/**
- * Sends a report once: a second tap while it is on its way, or after it went through, sends
- * nothing. A refused or failed sending shows nothing and leaves the form to be sent again.
- */
-export function createReportSubmitter(deps: SubmitDeps): (report: ReportToSend) => Promise<'sent' | 'refused' | 'failed' | 'busy'> {
-  let state: 'idle' | 'sending' | 'done' = 'idle';
-  return async (report) => {
-    if (state !== 'idle') return 'busy';
-    state = 'sending';
-    try {
-      const env = await deps.send(report);
-      if (env && (env.code === 0 || env.code === '0')) {
-        state = 'done';
-        deps.toast('举报提交成功', { icon: 'success', duration: 3000 });
-        deps.setTimeout(() => deps.back(), 2000);
-        return 'sent';
-      }
-      state = 'idle';
-      return 'refused';
-    } catch {
-      state = 'idle';
-      return 'failed';
-    }
-  };
+/** Sends a report once; a refused or failed sending shows nothing and leaves the form to be sent again. */
+export function createReportSubmitter(deps: SubmitDeps): (report: ReportToSend) => Promise<SubmitOutcome> {
+  return createSubmitOnce({ send: (r: ReportToSend) => deps.send(r), toast: deps.toast, setTimeout: deps.setTimeout, back: deps.back }, '举报提交成功');
 }

@@ -1,4 +1,5 @@
 // Rules of the resource catalogue and the booking forms.
+import { createSubmitOnce, type SubmitOutcome } from '@/components/submitOnce';
 import { sameCode, type Code } from '../dispatch';
 
 /**
@@ -157,30 +158,7 @@ export interface SubmitDeps {
   back(): void;
 }
 
-/**
- * Sends a booking: on acceptance the success toast shows and the screen goes back 2 s later; a failed
- * request says "提交失败"; a refusal shows nothing and the form may be sent again. While a request is
- * out, and once one was accepted, further taps send nothing, so one tap books once.
- */
-export function createSubmitter(deps: SubmitDeps, successText: string): (record: unknown) => Promise<'sent' | 'refused' | 'failed' | 'busy'> {
-  let state: 'idle' | 'sending' | 'done' = 'idle';
-  return async (record) => {
-    if (state !== 'idle') return 'busy';
-    state = 'sending';
-    try {
-      const env = await deps.submitOrder(record);
-      if (env && (env.code === 0 || env.code === '0')) {
-        state = 'done';
-        deps.toast(successText, { icon: 'success', duration: 3000 });
-        deps.setTimeout(() => deps.back(), 2000);
-        return 'sent';
-      }
-      state = 'idle';
-      return 'refused';
-    } catch {
-      state = 'idle';
-      deps.toast('提交失败', { icon: 'none', duration: 3000 });
-      return 'failed';
-    }
-  };
+/** Sends a booking once; a failed request says "提交失败". */
+export function createSubmitter(deps: SubmitDeps, successText: string): (record: unknown) => Promise<SubmitOutcome> {
+  return createSubmitOnce({ send: (r: unknown) => deps.submitOrder(r), toast: deps.toast, setTimeout: deps.setTimeout, back: deps.back }, successText, '提交失败');
 }

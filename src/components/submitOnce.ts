@@ -1,0 +1,39 @@
+import { isOk } from '@/service/api';
+
+export type SubmitOutcome = 'sent' | 'refused' | 'failed' | 'busy';
+
+export interface SubmitOnceDeps<T> {
+  send(payload: T): Promise<{ code: number | string }>;
+  toast(text: string, options: { icon: 'success' | 'none'; duration: number }): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+  back(): void;
+}
+
+/**
+ * Sends a form once: on acceptance the success toast shows for 3 s and the screen goes back 2 s later.
+ * While a request is out, and once one was accepted, further taps send nothing, so one tap sends once.
+ * A refusal shows nothing; a failed request shows `failureText` when there is one. Either way the form
+ * may be sent again.
+ */
+export function createSubmitOnce<T>(deps: SubmitOnceDeps<T>, successText: string, failureText = ''): (payload: T) => Promise<SubmitOutcome> {
+  let state: 'idle' | 'sending' | 'done' = 'idle';
+  return async (payload) => {
+    if (state !== 'idle') return 'busy';
+    state = 'sending';
+    try {
+      const env = await deps.send(payload);
+      if (isOk(env as never)) {
+        state = 'done';
+        deps.toast(successText, { icon: 'success', duration: 3000 });
+        deps.setTimeout(() => deps.back(), 2000);
+        return 'sent';
+      }
+      state = 'idle';
+      return 'refused';
+    } catch {
+      state = 'idle';
+      if (failureText) deps.toast(failureText, { icon: 'none', duration: 3000 });
+      return 'failed';
+    }
+  };
+}
