@@ -8,9 +8,15 @@ import { configFromEnv, type ServerConfig } from '../../server/config';
 /** A development backend of its own for each worker, with a fresh database. */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-e2e-'));
-  return startServer(
+  const server = await startServer(
     configFromEnv({}, { port: 0, dataDir, quiet: true, dispatchDelayMs: 0, distDir: path.resolve('dist'), ...overrides }),
   );
+  const close = server.close;
+  server.close = async () => {
+    await close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  return server;
 }
 
 type Fixtures = { server: RunningServer };
