@@ -31,6 +31,9 @@ test.describe('resource catalogue and booking forms', () => {
 
     const row = list.getByRole('button').filter({ hasText: '插秧机' });
     await expect(row).toContainText('数量: 2');
+    // the row's own picture, drawn for the type, has loaded
+    await expect(row.locator('img')).toHaveAttribute('src', /01[^/]*\.jpg$/);
+    await expect(row.locator('img')).toHaveJSProperty('naturalWidth', 240);
     await row.click();
 
     const form = topPage(page);

@@ -48,10 +48,18 @@ test('one machinery booking from the farmer\'s home tile to the rated, confirmed
   await newest.getByRole('heading', { name: '最新订单' }).click();
   await expect(topPage(driver).locator('.van-nav-bar__title')).toHaveText('我的农机订单');
   await topPage(driver).locator('.van-cell', { hasText: stored.apply_code }).click();
-  for (const [button, status] of [['确认接单', '40'], ['开始作业', '50']] as const) {
-    await topPage(driver).getByRole('button', { name: button, exact: true }).click();
-    await expect.poll(() => applyById(server.ctx.db, stored.id)!.status).toBe(status);
-  }
+  await topPage(driver).getByRole('button', { name: '确认接单', exact: true }).click();
+  await expect.poll(() => applyById(server.ctx.db, stored.id)!.status).toBe('40');
+  // the driver picks the machine to work with from their own machines
+  const machineRow = topPage(driver).locator('.van-cell', { hasText: '选择农机设备' });
+  await machineRow.click();
+  await driver.locator('.van-picker-column__item', { hasText: '东方红拖拉机 LX904' }).click();
+  await driver.locator('.van-picker__confirm').click();
+  await expect(machineRow).toContainText('东方红拖拉机 LX904');
+  await topPage(driver).getByRole('button', { name: '开始作业', exact: true }).click();
+  await expect.poll(() => applyById(server.ctx.db, stored.id)!.status).toBe('50');
+  const tractor = server.ctx.db.prepare("SELECT id FROM dispatch_machinery WHERE name = '东方红拖拉机 LX904'").get() as { id: number };
+  expect(applyById(server.ctx.db, stored.id)!.dispatch_machinery_id).toBe(tractor.id);
   await topPage(driver).getByPlaceholder('请输入实际作业面积').fill('19.5');
   await topPage(driver).getByRole('button', { name: '作业完成', exact: true }).click();
   await expect.poll(() => applyById(server.ctx.db, stored.id)!.status).toBe('60');
@@ -62,10 +70,11 @@ test('one machinery booking from the farmer\'s home tile to the rated, confirmed
   await topPage(farmer).getByText('我的农机资源申请').click();
   await topPage(farmer).locator('.van-cell', { hasText: stored.apply_code }).click();
   await expect(topPage(farmer).getByText('实际作业面积：19.5 亩')).toBeVisible();
-  await topPage(farmer).getByRole('radio', { name: '4 星' }).click();
+  await topPage(farmer).getByRole('radio', { name: '3 星' }).click();
+  await expect(topPage(farmer).getByText('3.0')).toBeVisible();
   await topPage(farmer).getByRole('button', { name: '确认完成', exact: true }).click();
   await expect.poll(() => applyById(server.ctx.db, stored.id)!.status).toBe('70');
-  expect(applyById(server.ctx.db, stored.id)!.stars).toBe(4);
+  expect(applyById(server.ctx.db, stored.id)!.stars).toBe(3);
 
   const steps = ['已提交', '审核中', '审核通过', '待接单', '已接单', '作业中', '作业完成', '已完成'];
   await expect(topPage(farmer).locator('.timeline__title')).toHaveText(steps);

@@ -1,9 +1,8 @@
 #!/bin/sh
-# Draws the resource pictures of the catalogue as SVG and renders them to PNG with rsvg-convert.
+# Draws the resource pictures of the catalogue as SVG and renders them to JPEG (rsvg-convert, then ffmpeg).
 # Our own drawings; run from this folder: sh make-pictures.sh
 set -e
-out=machine
-mkdir -p "$out" svg
+mkdir -p svg
 
 frame() { # $1 name, $2 background colour, $3 body
   cat > "svg/$1.svg" <<SVG
@@ -15,7 +14,9 @@ frame() { # $1 name, $2 background colour, $3 body
   $3
 </svg>
 SVG
-  rsvg-convert -w 240 -h 240 "svg/$1.svg" -o "$out/$1.png"
+  rsvg-convert -w 240 -h 240 "svg/$1.svg" -o "svg/$1.png"
+  ffmpeg -loglevel error -y -i "svg/$1.png" -frames:v 1 -q:v 3 "$1.jpg"
+  rm "svg/$1.png"
 }
 
 wheel() { # cx cy r
