@@ -19,26 +19,56 @@ function recorder(answer: { status: number; text: string } = { status: 200, text
 
 const BASE = 'http://svc/lx_home';
 
+// method, argument, HTTP method, URL, query, JSON body
+const contract = [
+  ['getLoginInfo', { loginName: 'a', password: 'b' }, 'POST', '/api/appUserLogin', undefined, { loginName: 'a', password: 'b' }],
+  ['getPhoneCode', { mobileNo: '13800000000' }, 'GET', '/api/getPhoneCode', { mobileNo: '13800000000' }, undefined],
+  ['getUserInfo', { ignored: 1 }, 'POST', '/api/getUserInfo', undefined, undefined],
+  ['getNoticeList', { ignored: 1 }, 'GET', '/api/cms/getNoticeList', undefined, undefined],
+  ['totalMachine', { ignored: 1 }, 'POST', '/api/lx/dispatchMachinery/getDispatchMachineryTypeCount', undefined, undefined],
+  ['postDictList', { dict_type: 'lx_mach_type' }, 'POST', '/api/lx/communication/getDictList?dict_type=lx_mach_type', undefined, undefined],
+  ['getAreas', 5, 'POST', '/api/lx/dispatchMachinery/getAreas?type=5', undefined, undefined],
+  ['getAreasChild', 'a b', 'POST', '/api/lx/dispatchMachinery/getAreas?parentId=a%20b', undefined, undefined],
+  ['getDispatchMachineryUseCount', { machinery_id: 7 }, 'POST', '/api/lx/dispatchMachinery/getDispatchMachineryUseCount?machinery_id=7', undefined, undefined],
+  ['getDispatchMachineryByUserId', 12, 'POST', '/api/lx/dispatchMachinery/getDispatchMachineryByUserId?userId=12', undefined, undefined],
+  ['updateOrder', { status: '40' }, 'POST', '/api/lx/dispatchMachinery/updateApplyStatus', undefined, { status: '40' }],
+  ['getOrderDetail', { id: 3 }, 'POST', '/api/lx/dispatchMachinery/getDispatchMachineryApply', undefined, { id: 3 }],
+  ['postCommunicationList', { pageNo: 1 }, 'POST', '/api/lx/communication/getCommunicationList', undefined, { pageNo: 1 }],
+  ['getCommunicationList', { pageNo: 2 }, 'POST', '/api/lx/communication/getCommunicationList', undefined, { pageNo: 2 }],
+  ['getResourceList', { category: 2 }, 'POST', '/api/lx/dispatchMachinery/getDispatchMachineryList', undefined, { category: 2 }],
+  ['findAllDispatchEventAlarms', { type: 1 }, 'GET', '/api/lx/dispatchMachinery/findAllDispatchEventAlarms', { type: '1' }, undefined],
+  // the remaining methods: JSON bodies and query strings as they come
+  ['register', { loginName: 'p', validateCodeId: '' }, 'POST', '/api/appRegister', undefined, { loginName: 'p', validateCodeId: '' }],
+  ['modfyPassword', { loginName: 'p' }, 'POST', '/api/modfyPassword', undefined, { loginName: 'p' }],
+  ['getValidateCode', { mobileNo: '1' }, 'GET', '/api/getValidateCode', { mobileNo: '1' }, undefined],
+  ['expert4Index', { size: 3 }, 'GET', '/api/lx/firstPage/getFirstPageExpertList', { size: '3' }, undefined],
+  ['pestInfo4Index', { pageNo: 1 }, 'GET', '/api/lx/firstPage/findFirstPagePestInformationData', { pageNo: '1' }, undefined],
+  ['getVillageInfo', { id: 1 }, 'GET', '/api/lx/baseInfo/getInfo', { id: '1' }, undefined],
+  ['getVillageEquipment', { id: 1 }, 'GET', '/api/lx/baseInfo/getBaseDetail', { id: '1' }, undefined],
+  ['getEquipmentDetails', { code: '16083199' }, 'GET', '/api/lx/pestMeteorology/getEquipmentData', { code: '16083199' }, undefined],
+  ['getInsecticidalHistory', { code: 'c' }, 'GET', '/api/lx/pestMeteorology/findScdEquipmentDayData', { code: 'c' }, undefined],
+  ['getExpertList', { pageNo: 1 }, 'GET', '/api/lx/communication/getExpertList', { pageNo: '1' }, undefined],
+  ['getExpertDetails', { id: 5 }, 'GET', '/api/lx/communication/getExpert', { id: '5' }, undefined],
+  ['getArticleList', { pageNo: 1 }, 'GET', '/api/lx/communication/getArticleList', { pageNo: '1' }, undefined],
+  ['getCommunication', { id: 1 }, 'POST', '/api/lx/communication/getCommunication', undefined, { id: 1 }],
+  ['postUploadCommunication', { title: 't' }, 'POST', '/api/lx/communication/uploadCommunication', undefined, { title: 't' }],
+  ['postDeleteCommunication', { id: 1 }, 'POST', '/api/lx/communication/deleteCommunication', undefined, { id: 1 }],
+  ['uploadCommunicationAnswers', { content: 'a' }, 'POST', '/api/lx/communication/uploadCommunicationAnswers', undefined, { content: 'a' }],
+  ['getCommunicationAnswersList', { pageNo: 1 }, 'POST', '/api/lx/communication/getCommunicationAnswersList', undefined, { pageNo: 1 }],
+  ['postFileUpload', { id: 1 }, 'POST', '/api/lx/communication/fileUpload', undefined, { id: 1 }],
+  ['submitOrder', { category: '1' }, 'POST', '/api/lx/dispatchMachinery/uploadDispatchMachineryApply', undefined, { category: '1' }],
+  ['getDispatchMachineryList', { category: 1 }, 'POST', '/api/lx/dispatchMachinery/getDispatchMachineryList', undefined, { category: 1 }],
+  ['getDispatchMachineryApplyList', { pageNo: 1 }, 'POST', '/api/lx/dispatchMachinery/getDispatchMachineryApplyList', undefined, { pageNo: 1 }],
+  ['getDispatchMachineryApproveList', { userId: 2, category: 4 }, 'POST', '/api/lx/dispatchMachinery/getDispatchMachineryApproveList', undefined, { userId: 2, category: 4 }],
+  ['getDispatchMachineryApprove', { id: 1 }, 'POST', '/api/lx/dispatchMachinery/getDispatchMachineryApprove', undefined, { id: 1 }],
+  ['getDispatchMachineryApplyStatusList', { id: 1 }, 'POST', '/api/lx/dispatchMachinery/getDispatchMachineryApplyStatusList', undefined, { id: 1 }],
+  ['uploadPoint', { latitude: 1, longitude: 2, userId: 3 }, 'POST', '/api/lx/dispatchMachinery/uploadPoint', undefined, { latitude: 1, longitude: 2, userId: 3 }],
+  ['findEventAlarmsById', { id: 4 }, 'GET', '/api/lx/dispatchMachinery/findEventAlarmsById', { id: '4' }, undefined],
+  ['uploadDispatchEventAlarm', { type: 1 }, 'POST', '/api/lx/dispatchMachinery/uploadDispatchEventAlarm', undefined, { type: 1 }],
+] as const;
+
 describe('ApiClient contract', () => {
-  it.each([
-    // method, argument, HTTP method, URL, query, JSON body
-    ['getLoginInfo', { loginName: 'a', password: 'b' }, 'POST', '/api/appUserLogin', undefined, { loginName: 'a', password: 'b' }],
-    ['getPhoneCode', { mobileNo: '13800000000' }, 'GET', '/api/getPhoneCode', { mobileNo: '13800000000' }, undefined],
-    ['getUserInfo', { ignored: 1 }, 'POST', '/api/getUserInfo', undefined, undefined],
-    ['getNoticeList', { ignored: 1 }, 'GET', '/api/cms/getNoticeList', undefined, undefined],
-    ['totalMachine', { ignored: 1 }, 'POST', '/api/lx/dispatchMachinery/getDispatchMachineryTypeCount', undefined, undefined],
-    ['postDictList', { dict_type: 'lx_mach_type' }, 'POST', '/api/lx/communication/getDictList?dict_type=lx_mach_type', undefined, undefined],
-    ['getAreas', 5, 'POST', '/api/lx/dispatchMachinery/getAreas?type=5', undefined, undefined],
-    ['getAreasChild', 'a b', 'POST', '/api/lx/dispatchMachinery/getAreas?parentId=a%20b', undefined, undefined],
-    ['getDispatchMachineryUseCount', { machinery_id: 7 }, 'POST', '/api/lx/dispatchMachinery/getDispatchMachineryUseCount?machinery_id=7', undefined, undefined],
-    ['getDispatchMachineryByUserId', 12, 'POST', '/api/lx/dispatchMachinery/getDispatchMachineryByUserId?userId=12', undefined, undefined],
-    ['updateOrder', { status: '40' }, 'POST', '/api/lx/dispatchMachinery/updateApplyStatus', undefined, { status: '40' }],
-    ['getOrderDetail', { id: 3 }, 'POST', '/api/lx/dispatchMachinery/getDispatchMachineryApply', undefined, { id: 3 }],
-    ['postCommunicationList', { pageNo: 1 }, 'POST', '/api/lx/communication/getCommunicationList', undefined, { pageNo: 1 }],
-    ['getCommunicationList', { pageNo: 2 }, 'POST', '/api/lx/communication/getCommunicationList', undefined, { pageNo: 2 }],
-    ['getResourceList', { category: 2 }, 'POST', '/api/lx/dispatchMachinery/getDispatchMachineryList', undefined, { category: 2 }],
-    ['findAllDispatchEventAlarms', { type: 1 }, 'GET', '/api/lx/dispatchMachinery/findAllDispatchEventAlarms', { type: '1' }, undefined],
-  ] as const)('%s', async (name, arg, method, path, query, json) => {
+  it.each(contract)('%s', async (name, arg, method, path, query, json) => {
     const { http, sent } = recorder();
     const api = createApiClient({ http, storage: memoryStorage(), baseUrl: BASE });
     await (api as any)[name](arg);
@@ -47,6 +77,14 @@ describe('ApiClient contract', () => {
     expect(sent[0].url).toBe(BASE + path);
     expect(sent[0].query).toEqual(query);
     expect(sent[0].json).toEqual(json);
+  });
+
+  it('the table above names every operation of the client', () => {
+    const api = createApiClient({ http: recorder().http, storage: memoryStorage(), baseUrl: BASE });
+    const local = ['settingRequestHeader', 'logout', 'uploadFile', 'defaultHeaders'];
+    const operations = Object.keys(api).filter((k) => typeof (api as any)[k] === 'function' && !local.includes(k));
+    expect(operations).toHaveLength(43);
+    expect(operations.sort()).toEqual([...new Set(contract.map((row) => row[0]))].sort());
   });
 
   it('reads the token from storage for every request, so a record stored a moment ago counts', async () => {
