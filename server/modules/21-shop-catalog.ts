@@ -28,10 +28,10 @@ CREATE TABLE IF NOT EXISTS shop_spus (
   id INTEGER PRIMARY KEY, title TEXT NOT NULL, description TEXT NOT NULL, img TEXT NOT NULL, img_list TEXT NOT NULL,
   price INTEGER NOT NULL, vip_price INTEGER NOT NULL, original_price INTEGER NOT NULL, sales INTEGER NOT NULL DEFAULT 0,
   detail TEXT NOT NULL, category_id INTEGER NOT NULL, freight_template_id INTEGER, attributes TEXT NOT NULL,
-  specifications TEXT NOT NULL, activity TEXT
+  option_titles TEXT NOT NULL, activity TEXT
 );
 CREATE TABLE IF NOT EXISTS shop_skus (
-  id INTEGER PRIMARY KEY, spu_id INTEGER NOT NULL REFERENCES shop_spus(id), specification TEXT NOT NULL, title TEXT NOT NULL,
+  id INTEGER PRIMARY KEY, spu_id INTEGER NOT NULL REFERENCES shop_spus(id), option_key TEXT NOT NULL, title TEXT NOT NULL,
   img TEXT NOT NULL DEFAULT '', price INTEGER NOT NULL, vip_price INTEGER NOT NULL, original_price INTEGER NOT NULL,
   stock INTEGER NOT NULL, weight INTEGER NOT NULL DEFAULT 0
 );
@@ -87,10 +87,10 @@ export function jsonField(fields: Record<string, string>, name: string): Record<
 interface SpuRow {
   id: number; title: string; description: string; img: string; img_list: string; price: number; vip_price: number;
   original_price: number; sales: number; detail: string; category_id: number; freight_template_id: number | null;
-  attributes: string; specifications: string; activity: string | null;
+  attributes: string; option_titles: string; activity: string | null;
 }
 export interface SkuRow {
-  id: number; spu_id: number; specification: string; title: string; img: string; price: number; vip_price: number;
+  id: number; spu_id: number; option_key: string; title: string; img: string; price: number; vip_price: number;
   original_price: number; stock: number; weight: number;
 }
 interface TemplateRow { id: number; default_free_price: number; default_first_num: number; default_continue_money: number }
@@ -120,7 +120,7 @@ export function groupPriceOf(spu: SpuRow, skuId: number, now = Date.now()): numb
 }
 
 const skuJson = (s: SkuRow) => ({
-  id: s.id, spuId: s.spu_id, specification: s.specification, title: s.title, img: s.img, price: s.price,
+  id: s.id, spuId: s.spu_id, specification: s.option_key, title: s.title, img: s.img, price: s.price,
   vipPrice: s.vip_price, originalPrice: s.original_price, stock: s.stock, weight: s.weight,
 });
 
@@ -214,7 +214,7 @@ function catalogue(): void {
       freightTemplateId: spu.freight_template_id,
       freightTemplate: templateJson(template),
       attributeList: JSON.parse(spu.attributes) as unknown[],
-      specificationList: (JSON.parse(spu.specifications) as string[]).map((title) => ({ title })),
+      specificationList: (JSON.parse(spu.option_titles) as string[]).map((title) => ({ title })),
       skuList: skus.map(skuJson),
       stock: skus.reduce((n, s) => n + s.stock, 0),
       appraisePage: appraises.count ? appraises : null,
@@ -514,10 +514,10 @@ function seed(ctx: ServerContext): void {
 
   const spu = db.prepare(
     `INSERT INTO shop_spus (id, title, description, img, img_list, price, vip_price, original_price, sales, detail, category_id,
-       freight_template_id, attributes, specifications, activity) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       freight_template_id, attributes, option_titles, activity) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const sku = db.prepare(
-    'INSERT INTO shop_skus (id, spu_id, specification, title, img, price, vip_price, original_price, stock, weight) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO shop_skus (id, spu_id, option_key, title, img, price, vip_price, original_price, stock, weight) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   type SkuSeed = [number, string, string, number, number, number, number, number];
   const add = (

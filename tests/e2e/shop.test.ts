@@ -46,7 +46,7 @@ test('buy now: choose a variant, create the order, pay through the simulated wal
   await detail.getByRole('button', { name: '立即购买' }).click();
 
   const chooser = page.getByRole('dialog', { name: '选择规格' });
-  // the last specification starts at its first value: 东岭 5kg
+  // the last option starts at its first value: 东岭 5kg
   await expect(chooser.getByText('已选：东岭 5kg')).toBeVisible();
   await chooser.getByRole('button', { name: '10kg' }).click();
   await expect(chooser.getByText('已选：东岭 10kg')).toBeVisible();

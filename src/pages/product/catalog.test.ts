@@ -37,7 +37,7 @@ const product = (): Product => ({
 });
 
 describe('product preparation', () => {
-  it('sums the stock and lists each specification value once in SKU order', () => {
+  it('sums the stock and lists each option value once in SKU order', () => {
     const p = product();
     prepareProduct(p);
     expect(p.stock).toBe(7);

@@ -67,7 +67,7 @@ export interface Product {
   [k: string]: unknown;
 }
 
-/** Sums the SKUs' stock into the product and lists each specification's values in SKU order. */
+/** Sums the SKUs' stock into the product and lists each option's values in SKU order. */
 export function prepareProduct(p: Product): void {
   let total = 0;
   const specs = p.specificationList ?? [];
@@ -109,7 +109,7 @@ export function applyGroupBuy(p: Product, timestamp: number): boolean {
   return true;
 }
 
-/** The key of the selected values: title_value pairs joined with ",", in specification order. */
+/** The key of the selected values: title_value pairs joined with ",", in the order of the options. */
 export function skuKey(specs: Spec[]): string {
   return specs.map((s) => `${s.title}_${s.values?.[s.selectedIndex ?? 0] ?? ''}`).join(',');
 }
