@@ -9,7 +9,7 @@ import { setAppContext } from './app/context';
 import { loadPage } from './app/pages';
 import { loadSettings } from './app/settings';
 import { createPositionReporter } from './app/position';
-import { launch, foreground, background } from './app/lifecycle';
+import { launch, foreground, background, HOME, LOGIN } from './app/lifecycle';
 import { browserDevice, browserFeedback, browserHttp, browserStorage, browserTimers, previewOpener, setDocumentOpener } from './platform/browser';
 import { Navigator, browserHistory } from './platform/navigation';
 import type { Platform } from './platform';
@@ -21,6 +21,8 @@ import { createSignalling } from './service/signalling';
 
 async function start(): Promise<void> {
   const root = document.getElementById('app')!;
+  // the first screen's code loads while the settings do (index.html preloads both)
+  void loadPage(readUserInfo(browserStorage) ? HOME : LOGIN).catch(() => undefined);
   let settings;
   try {
     settings = await loadSettings(browserHttp);
