@@ -93,10 +93,11 @@ const info: ServerModule = {
     const c = ctx.county;
     const db = ctx.db;
 
-    app.get(`${c}/api/cms/getNoticeList`, async () => {
+    app.get(`${c}/api/cms/getNoticeList`, async (req) => {
+      const q = query(req);
       const rows = db.prepare('SELECT id, title, content, create_date AS createDate FROM notices ORDER BY create_date DESC, id').all() as
         Record<string, unknown>[];
-      return ok(page(rows.map((r) => ({ ...r, id: String(r.id) }))));
+      return ok(page(rows.map((r) => ({ ...r, id: String(r.id) })), q.pageNo, q.pageSize));
     });
 
     app.get(`${c}/api/lx/firstPage/findFirstPagePestInformationData`, async (req) => {
