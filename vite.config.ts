@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { pdfjsAssets } from './scripts/pdfjsAssets.ts';
 import { compression } from 'vite-plugin-compression2';
 import { firstScreenGroups, firstScreenPreload } from './scripts/firstScreen.ts';
+import { iconFontFile } from './scripts/iconFont.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8081';
@@ -18,6 +19,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     pdfjsAssets(root),
     firstScreenPreload(),
+    iconFontFile(),
     // Brotli and gzip copies of every text file, served by the backend or any web server by Accept-Encoding
     compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(js|mjs|css|html|json|svg|txt|webmanifest|map)$/, threshold: 1024 }),
   ],

@@ -28,6 +28,8 @@ export function firstScreenGroups(root: string) {
       const m = stack.pop()!;
       if (into.has(m) || stop.has(m)) continue;
       into.add(m);
+      // a library's index re-exports all of it: what is used through it is found where it is used
+      if (/\/node_modules\/[^/]+\/es\/index\.mjs$/.test(m)) continue;
       for (const d of info(m)?.importedIds ?? []) stack.push(d);
     }
     return into;
@@ -44,8 +46,8 @@ export function firstScreenGroups(root: string) {
   };
   return [
     // what the entry needs stays with the entry; without this the group below would pull it in
-    { name: (id: string, ctx: { getModuleInfo(id: string): GraphInfo | null }) => (graph(ctx).entry.has(id) ? 'index' : null), priority: 2 },
-    { name: (id: string, ctx: { getModuleInfo(id: string): GraphInfo | null }) => (graph(ctx).first.has(id) ? 'first' : null), priority: 1 },
+    { debugName: 'entry', name: (id: string, ctx: { getModuleInfo(id: string): GraphInfo | null }) => (graph(ctx).entry.has(id) ? 'index' : null), priority: 2 },
+    { debugName: 'first screens', name: (id: string, ctx: { getModuleInfo(id: string): GraphInfo | null }) => (graph(ctx).first.has(id) ? 'first' : null), priority: 1 },
   ];
 }
 
