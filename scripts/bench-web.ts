@@ -34,6 +34,7 @@ const arg = (name: string) => {
   return i === -1 ? undefined : process.argv[i + 1];
 };
 const RUNS = Number(arg('--runs') ?? 5);
+const LIST_RUNS = 5;
 const BEFORE = arg('--before');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // the flags of playwright.config.ts, headless; no sandbox only where Chromium refuses one (root)
@@ -198,21 +199,22 @@ async function listRuns(apps: { label: string; url: string; dataDir: string }[])
   const db = (a: { dataDir: string }) => new Database(path.join(a.dataDir, 'tianyuanhui.sqlite'));
   for (const a of apps) {
     const d = db(a);
-    seedApplications(d, FARMER_FEW, 10);
+    seedApplications(d, FARMER_FEW, 10, 'FEW');
     seedApplications(d, FARMER_MANY, 10000);
     d.close();
   }
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: FLAGS.filter((f) => f !== '--headless=new') });
-  console.log(`\nfarmer's application list (Chromium at a phone viewport, no throttling), median of 3`);
+  console.log(`\nfarmer's application list (Chromium at a phone viewport, no throttling): time to show, median of ${LIST_RUNS}; longest task, the longest of all runs`);
   console.log(`${'tree'.padEnd(8)} ${'rows'.padStart(7)} ${'shown ms'.padStart(9)} ${'longest task ms'.padStart(16)} ${'elements'.padStart(9)}`);
   for (const a of apps) {
-    const figures: Record<number, { shown: number; task: number; elements: number }> = {};
-    for (const [login, rows] of [[FARMER_FEW, 10], [FARMER_MANY, 10000]] as const) {
-      const record = await session(a.url, login);
-      const runs: { shown: number; task: number; elements: number }[] = [];
-      for (let i = 0; i < 3; i++) {
+    const cases = [[FARMER_FEW, 10, 'FEW000001'], [FARMER_MANY, 10000, 'SEED000001']] as const;
+    const records = await Promise.all(cases.map(([login]) => session(a.url, login)));
+    const runs: Record<number, { shown: number; task: number; elements: number }[]> = { 10: [], 10000: [] };
+    // alternating, so that a busy moment of the machine falls on both alike
+    for (let i = 0; i < LIST_RUNS; i++) {
+      for (const [k, [, rows, first]] of cases.entries()) {
         const ctx = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
-        await ctx.addInitScript((r: string) => {
+        await ctx.addInitScript(([r, text]: string[]) => {
           localStorage.setItem('userInfo', r);
           const w = window as unknown as { __task: number; __shown?: number };
           w.__task = 0;
@@ -220,21 +222,25 @@ async function listRuns(apps: { label: string; url: string; dataDir: string }[])
             for (const e of l.getEntries()) w.__task = Math.max(w.__task, e.duration);
           }).observe({ type: 'longtask', buffered: true });
           new MutationObserver(() => {
-            if (w.__shown === undefined && document.body?.innerText.includes('SEED000001')) w.__shown = performance.now();
+            if (w.__shown === undefined && document.body?.innerText.includes(text)) w.__shown = performance.now();
           }).observe(document, { subtree: true, childList: true, characterData: true });
-        }, JSON.stringify(record));
+        }, [JSON.stringify(records[k]), first]);
         const page = await ctx.newPage();
         await page.goto(`${a.url}/#/pages/schedule/order/farmer/farmer_order_list`);
         await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown !== undefined, null, { timeout: 120000 });
         await page.waitForTimeout(1000);
-        runs.push(await page.evaluate(() => ({
+        runs[rows].push(await page.evaluate(() => ({
           shown: (window as unknown as { __shown: number }).__shown,
           task: (window as unknown as { __task: number }).__task,
           elements: document.getElementsByTagName('*').length,
         })));
         await ctx.close();
       }
-      figures[rows] = { shown: median(runs.map((r) => r.shown)), task: median(runs.map((r) => r.task)), elements: median(runs.map((r) => r.elements)) };
+    }
+    const figures: Record<number, { shown: number; task: number; elements: number }> = {};
+    for (const rows of [10, 10000]) {
+      const rs = runs[rows];
+      figures[rows] = { shown: median(rs.map((r) => r.shown)), task: Math.max(...rs.map((r) => r.task)), elements: median(rs.map((r) => r.elements)) };
       const f = figures[rows];
       console.log(`${a.label.padEnd(8)} ${String(rows).padStart(7)} ${f.shown.toFixed(0).padStart(9)} ${f.task.toFixed(0).padStart(16)} ${String(f.elements).padStart(9)}`);
     }
@@ -250,6 +256,9 @@ try {
   apps.push(await app('after'));
   if (!process.argv.includes('--skip-lighthouse')) await lighthouseRuns(apps, await bare());
   if (!process.argv.includes('--skip-list')) await listRuns(apps);
+} catch (e) {
+  console.error(e);
+  process.exitCode = 1;
 } finally {
   for (const c of children) c.kill('SIGTERM');
   fs.rmSync(tmp, { recursive: true, force: true });

@@ -1,8 +1,9 @@
 // Fills a development database with many finished machinery applications of one farmer, for the
-// long-list journeys and the benchmark. Codes are numbered SEED000001, ... newest first.
+// long-list journeys and the benchmark. Codes are numbered SEED000001, ... newest first (another
+// prefix for a second farmer in the same database).
 import { dateTime, userByLogin } from '../server/db';
 
-export function seedApplications(db: Parameters<typeof userByLogin>[0], loginName: string, n: number): void {
+export function seedApplications(db: Parameters<typeof userByLogin>[0], loginName: string, n: number, prefix = 'SEED'): void {
   const farmer = userByLogin(db, loginName);
   if (!farmer) throw new Error(`no account ${loginName}`);
   const insert = db.prepare(
@@ -12,7 +13,7 @@ export function seedApplications(db: Parameters<typeof userByLogin>[0], loginNam
   const start = Date.now() - n * 60000;
   db.transaction(() => {
     for (let i = n; i >= 1; i--) {
-      const code = `SEED${String(i).padStart(6, '0')}`;
+      const code = `${prefix}${String(i).padStart(6, '0')}`;
       insert.run(code, farmer.id, farmer.nick_name, farmer.phone, `批量申请 ${i}`, dateTime(new Date(start + (n - i) * 60000 + 86400000 * 365)));
     }
   })();

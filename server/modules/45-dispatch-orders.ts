@@ -113,12 +113,19 @@ const dispatchOrders: ServerModule = {
       const user = ctx.userOf(req)!;
       if (text(who?.id) !== String(user.id)) return fail('只能查看本人的申请');
       const cat = text(category);
-      const rows = (
-        cat
-          ? ctx.db.prepare('SELECT * FROM dispatch_apply WHERE user_id = ? AND category = ? ORDER BY create_date DESC, id DESC').all(user.id, cat)
-          : ctx.db.prepare('SELECT * FROM dispatch_apply WHERE user_id = ? ORDER BY create_date DESC, id DESC').all(user.id)
-      ) as ApplyRow[];
-      return ok(page(rows.map((a) => applyJson(ctx.db, a)), pageNo, pageSize));
+      const where = cat ? 'user_id = ? AND category = ?' : 'user_id = ?';
+      const args: (number | string)[] = cat ? [user.id, cat] : [user.id];
+      // a page is read with LIMIT, so a farmer with thousands of applications costs one page
+      const size = Number(pageSize);
+      if (!size || size < 1) {
+        const rows = ctx.db.prepare(`SELECT * FROM dispatch_apply WHERE ${where} ORDER BY create_date DESC, id DESC`).all(...args) as ApplyRow[];
+        return ok(page(rows.map((a) => applyJson(ctx.db, a))));
+      }
+      const count = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM dispatch_apply WHERE ${where}`).get(...args) as { n: number }).n;
+      const rows = ctx.db
+        .prepare(`SELECT * FROM dispatch_apply WHERE ${where} ORDER BY create_date DESC, id DESC LIMIT ? OFFSET ?`)
+        .all(...args, size, (Math.max(1, Number(pageNo) || 1) - 1) * size) as ApplyRow[];
+      return ok({ list: rows.map((a) => applyJson(ctx.db, a)), count });
     });
 
     app.post(`${c}/getDispatchMachineryApply`, async (req) => {
