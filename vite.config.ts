@@ -23,6 +23,8 @@ export default defineConfig({
     // Brotli and gzip copies of every text file, served by the backend or any web server by Accept-Encoding
     compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(js|mjs|css|html|json|svg|txt|webmanifest|map)$/, threshold: 1024 }),
   ],
+  // no screen uses the Options API: leave it out of the runtime
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

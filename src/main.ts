@@ -1,10 +1,9 @@
-import { createApp, h } from 'vue';
+import { createApp, defineAsyncComponent, h } from 'vue';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
 import './app/global.css';
 import App from './app/App.vue';
-import NotFound from './app/NotFound.vue';
 import { setAppContext } from './app/context';
 import { loadPage } from './app/pages';
 import { loadSettings } from './app/settings';
@@ -30,7 +29,8 @@ async function start(): Promise<void> {
     createApp({ render: () => h('div', { class: 'startup-error', role: 'alert' }, [h('h2', '田园汇无法启动'), h('p', (e as Error).message)]) }).mount(root);
     return;
   }
-  const nav = new Navigator(loadPage, NotFound);
+  // the unknown-route page is rare: it loads when it is needed
+  const nav = new Navigator(loadPage, defineAsyncComponent(() => import('./app/NotFound.vue')));
   setDocumentOpener(previewOpener((url) => nav.open(url)));
   const platform: Platform = {
     nav, storage: browserStorage, http: browserHttp, feedback: browserFeedback, device: browserDevice, timers: browserTimers,

@@ -52,14 +52,17 @@ test.describe('long lists', () => {
 
   test('the notice list pages through every notice in answer order', async ({ page, server }) => {
     const db = server.ctx.db;
-    const at = Date.now() + 86400000 * 400;
+    // older than every other notice, so that journeys sharing this backend still find theirs on top
+    const at = Date.UTC(2001, 0, 1);
     for (let i = 1; i <= 130; i++) {
       db.prepare('INSERT INTO notices (title, content, create_date) VALUES (?, ?, ?)').run(`批量通知 ${i}`, '', dateTime(new Date(at - i * 60000)));
     }
     const asked = pagesAsked(page, '/getNoticeList');
     await openSignedIn(page, server, '13800000001', 'pages/news/noticeList');
-    await expect(topPage(page).getByRole('link').first()).toHaveText('批量通知 1');
+    await expect(topPage(page).getByRole('link').first()).toBeVisible();
     await scrollUntil(page, '批量通知 130');
+    await expect(topPage(page).getByRole('link').last()).toHaveText('批量通知 130');
+    await expect(topPage(page).getByText('批量通知 129', { exact: true })).toBeVisible();
     expect(await topPage(page).getByRole('link').count()).toBeLessThan(50);
     expect(asked.filter((a) => a.pageSize > 5).every((a) => a.pageSize <= 100)).toBe(true);
     // the home asked for the five it shows
