@@ -82,6 +82,7 @@ describe('cache rules', () => {
     ['/srv/dist/index.html.gz', 'no-cache'],
     ['settings.json', 'no-cache'],
     ['sw.js', 'no-cache'],
+    ['registerSW.js', 'no-cache'],
     ['manifest.webmanifest', 'no-cache'],
     ['hybrid/html/pdf/build/pdf.min.mjs', 'public, max-age=3600'],
     ['static/logo.png', 'public, max-age=3600'],

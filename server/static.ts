@@ -12,7 +12,7 @@ export function cacheControlOf(file: string): string {
   const name = file.replace(/\\/g, '/').replace(/\.(br|gz)$/, '');
   const base = name.slice(name.lastIndexOf('/') + 1);
   if (/(^|\/)assets\/[^/]+-[\w-]{8,}\.\w+$/.test(name)) return 'public, max-age=31536000, immutable';
-  if (base === 'index.html' || base === 'settings.json' || /^(sw|service-worker|workbox-[\w-]+)\.js$/.test(base) || base.endsWith('.webmanifest')) {
+  if (base === 'index.html' || base === 'settings.json' || /^(sw|service-worker|registerSW|workbox-[\w-]+)\.js$/.test(base) || base.endsWith('.webmanifest')) {
     return 'no-cache';
   }
   return 'public, max-age=3600';
