@@ -150,13 +150,15 @@ async function lighthouseRuns(apps: { label: string; url: string }[], bareUrl: s
   for (let run = 1; run <= RUNS; run++) {
     for (const t of targets) {
       log(`lighthouse ${run}/${RUNS}: ${t.name}`);
-      const page = await browser.newPage();
+      // a context of its own: nothing a run stores reaches the next one (local storage outlives Lighthouse's reset)
+      const context = await browser.createBrowserContext();
+      const page = await context.newPage();
       if (t.record) {
         // runs after Lighthouse has reset the origin's storage, before the app reads it
         await page.evaluateOnNewDocument((r: string) => localStorage.setItem('userInfo', r), JSON.stringify(t.record));
       }
       const out = await lighthouse(t.url, { output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page as never);
-      await page.close();
+      await context.close();
       const lhr = out!.lhr;
       const items = ((lhr.audits['network-requests']?.details as { items?: { resourceType?: string; transferSize?: number }[] })?.items ?? []);
       results.get(t.name)!.push({
