@@ -2,6 +2,7 @@ import type { ServerModule } from '../context';
 import { body, fail, ok, query } from '../context';
 import type { DB } from '../db';
 import { dateTime, userByLogin } from '../db';
+import { county, routeSchema } from '../../src/service/contract/county';
 
 const REPORT_TYPES = ['自然灾害', '虫情灾害'];
 const MAX_FILES = 6;
@@ -193,7 +194,7 @@ const reports: ServerModule = {
     const db = ctx.db;
 
     // the signed-in user's own reports, newest first (they carry names and phone numbers)
-    app.get(`${c}/findAllDispatchEventAlarms`, async (req) => {
+    app.get(`${c}/findAllDispatchEventAlarms`, { schema: routeSchema(county.findAllDispatchEventAlarms) }, async (req) => {
       const user = ctx.userOf(req)!;
       const rows = db
         .prepare('SELECT id, title, create_date FROM event_alarms WHERE user_id = ? ORDER BY create_date DESC, id DESC')
@@ -201,7 +202,7 @@ const reports: ServerModule = {
       return ok(rows.map((r) => ({ id: String(r.id), title: r.title, createDate: r.create_date })));
     });
 
-    app.get(`${c}/findEventAlarmsById`, async (req) => {
+    app.get(`${c}/findEventAlarmsById`, { schema: routeSchema(county.findEventAlarmsById) }, async (req) => {
       const user = ctx.userOf(req)!;
       const id = query(req).id;
       if (!id || !/^\d+$/.test(id)) return fail('缺少上报编号');
@@ -210,7 +211,7 @@ const reports: ServerModule = {
       return ok(alarmJson(db, row));
     });
 
-    app.post(`${c}/uploadDispatchEventAlarm`, async (req) => {
+    app.post(`${c}/uploadDispatchEventAlarm`, { schema: routeSchema(county.uploadDispatchEventAlarm) }, async (req) => {
       const user = ctx.userOf(req)!;
       const checked = checkAlarm(db, body(req));
       if (typeof checked === 'string') return fail(checked);

@@ -138,7 +138,7 @@ describe('ApiClient contract', () => {
     };
     const api = createApiClient({ http, storage: memoryStorage({ userInfo: '{"token":"tk"}' }), baseUrl: BASE });
     const env = await api.uploadFile(new Blob(['x']), 'a.png');
-    expect(env.bodyData.id).toBe('f1');
+    expect(env.bodyData?.id).toBe('f1');
     expect(uploads[0]).toMatchObject({ url: BASE + '/api/lx/communication/fileUpload', name: 'file', fields: { user: 'test' }, headers: { 'X-Token': 'tk' } });
   });
 });

@@ -78,7 +78,7 @@ export async function signIn(d: AccountDeps, f: SignInForm): Promise<void> {
     d.feedback.toast(message(env));
     return;
   }
-  const record: UserInfo = { ...(env.bodyData as UserInfo), account: loginName };
+  const record: UserInfo = { ...env.bodyData, account: loginName };
   d.api.settingRequestHeader(record);
   writeUserInfo(d.storage, record);
   d.signalling.login(loginName);
