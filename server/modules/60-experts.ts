@@ -425,8 +425,11 @@ const experts: ServerModule = {
     });
 
     app.post(`${base}/getCommunication`, { schema: routeSchema(county.getCommunication) }, async (req) => {
-      const q = questionById(bareId(req));
-      return q ? ok(questionJson(ctx, q)) : fail('问题不存在或已删除');
+      const found = questionById(bareId(req));
+      if (!found) return fail('问题不存在或已删除');
+      // the view count is the server's: each opening of a question counts once
+      db.prepare('UPDATE communications SET click_num = CAST(CAST(click_num AS INTEGER) + 1 AS TEXT) WHERE id = ?').run(found.id);
+      return ok(questionJson(ctx, questionById(found.id)!));
     });
 
     app.post(`${base}/uploadCommunication`, { schema: routeSchema(county.postUploadCommunication) }, async (req) => {
@@ -450,7 +453,7 @@ const experts: ServerModule = {
         const id = Number(
           db
             .prepare('INSERT INTO communications (title, description, type, expert_id, user_id, click_num, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)')
-            .run(title, description, type, expert.id, user.id, text(b.clickNum) || '0', dateTime()).lastInsertRowid,
+            .run(title, description, type, expert.id, user.id, '0', dateTime()).lastInsertRowid,
         );
         const f = db.prepare('INSERT INTO communication_files (cid, kind, sort, file_id) VALUES (?, ?, ?, ?)');
         files1.forEach((fid, i) => f.run(id, 1, i, fid));
