@@ -186,7 +186,7 @@ export async function bindPhone(d: BindDeps, f: BindForm): Promise<void> {
   });
   f.busy = false;
   // the shop answers the bound user's access token; the next call needs it
-  const boundUser = bound.data as Record<string, unknown> | null | undefined;
+  const boundUser = bound.data;
   if (boundUser && typeof boundUser === 'object' && boundUser.accessToken) d.shop.setUserInfo(boundUser);
   const info = await d.shop.request('user', 'info');
   const user = (info.data ?? {}) as Record<string, unknown>;
