@@ -42,7 +42,8 @@ async function openapi(app: FastifyInstance, opts: { county: string }): Promise<
     staticCSP: {
       'default-src': ["'self'"],
       'script-src': ["'self'"],
-      'style-src': ["'self'"],
+      // the one style element the page's script writes (swagger-ui's pinned version)
+      'style-src': ["'self'", "'sha256-RL3ie0nH+Lzz2YNqQN83mnU0J1ot4QL7b99vMdIX99w='"],
       'img-src': ["'self'", 'data:'],
       'font-src': ["'self'", 'data:'],
       'connect-src': ["'self'"],
