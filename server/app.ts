@@ -50,7 +50,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     // the largest JSON request is a question or report with its longest texts; uploads are multipart with their own limit
     bodyLimit: 256 * 1024,
     // requests are checked as sent: no coercion of types, and the refusal names the field
-    ajv: { customOptions: { coerceTypes: false, verbose: true } },
+    ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: ['refusal'] } },
     schemaErrorFormatter,
   });
   // a request that does not fit its schema is refused in the envelope

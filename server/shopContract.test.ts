@@ -118,7 +118,7 @@ describe('the shop gateway contract', () => {
     ['a product id with SQL', 'product', 'getProduct', { spuId: '1 OR 1=1' }, '商品格式不正确'],
     ['a purchase of 10000', 'cart', 'addCartItem', { skuId: 101, num: 10000 }, '购买数量应为1 到 9999 的整数'],
     ['a purchase of 1e3', 'cart', 'addCartItem', { skuId: 101, num: '1e3' }, '购买数量应为1 到 9999 的整数'],
-    ['a nickname of 21 characters', 'user', 'syncUserInfo', { nickname: '字'.repeat(21) }, '昵称不能超过 20 个字'],
+    ['a nickname of 21 characters', 'user', 'syncUserInfo', { nickname: '字'.repeat(21) }, '昵称最多20个字'],
     ['a street address of 101 characters', 'address', 'create', { consignee: '张三', phone: '13812345678', province: '浙江省', city: '丽水市', county: '莲都区', address: '字'.repeat(101) }, '详细地址不能超过 100 个字'],
     ['an order without its request', 'order', 'takeOrder', { channel: 'Android' }, '请提供订单'],
     ['a refund reason of 201 characters', 'order', 'refund', { orderNo: 'O1', reason: '字'.repeat(201) }, '退款原因不能超过 200 个字'],

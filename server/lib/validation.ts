@@ -26,6 +26,8 @@ function label(p: Problem): string {
 
 export function problemText(p: Problem): string {
   const s = p.schema ?? {};
+  // a field whose form has its own wording for a refusal
+  if (typeof s.refusal === 'string' && p.kind !== 'required') return s.refusal;
   const what = label(p);
   switch (p.kind) {
     case 'required':

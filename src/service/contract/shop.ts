@@ -117,7 +117,7 @@ export const shopMethods = {
     info: op(none, ShopUserRecord),
     getUser: op(none, ShopUserRecord),
     checkLogin: op(none, Type.Null()),
-    syncUserInfo: op(Type.Object({ nickname: Type.Optional(text(20, '昵称')), gender: Type.Optional(Type.String({ pattern: '^[0-2]$', title: '性别' })) }), Type.Null()),
+    syncUserInfo: op(Type.Object({ nickname: Type.Optional(Type.String({ maxLength: 20, title: '昵称', refusal: '昵称最多20个字' })), gender: Type.Optional(Type.String({ pattern: '^[0-2]$', title: '性别' })) }), Type.Null()),
   },
   category: {
     categoryList: op(none, Type.Array(Category)),
