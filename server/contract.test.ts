@@ -48,11 +48,13 @@ describe('the county contract', () => {
     const sent = (await server.app.inject({ method: 'GET', url: '/dev/codes?mobileNo=13900000009' })).json().codes[0];
     expect(sent.id).toBe(codeId);
     await fits('register', farmer.register({ userName: '合同测试', loginName: '13900000009', password: '654321', validateCode: sent.code, validateCodeId: codeId }));
-    const resetId = (await farmer.getPhoneCode({ mobileNo: '13900000009' })).bodyData!;
-    const resetCode = (await server.app.inject({ method: 'GET', url: '/dev/codes?mobileNo=13900000009' })).json().codes[0].code;
-    await fits('modfyPassword', farmer.modfyPassword({ loginName: '13900000009', newpassword: '765432', validateCode: resetCode, validateCodeId: resetId }));
+    // a reset of another demo account's password (one code per phone)
+    const resetId = (await farmer.getPhoneCode({ mobileNo: '13800000004' })).bodyData!;
+    const resetCode = (await server.app.inject({ method: 'GET', url: '/dev/codes?mobileNo=13800000004' })).json().codes[0].code;
+    await fits('modfyPassword', farmer.modfyPassword({ loginName: '13800000004', newpassword: '765432', validateCode: resetCode, validateCodeId: resetId }));
     await fits('getValidateCode', farmer.getValidateCode({ mobileNo: '13900000009' }));
-    await fits('getLoginInfo', farmer.getLoginInfo({ loginName: '13900000009', password: '765432' }));
+    await fits('getLoginInfo', farmer.getLoginInfo({ loginName: '13800000004', password: '765432' }));
+    await fits('getLoginInfo', farmer.getLoginInfo({ loginName: '13900000009', password: '654321' }));
 
     // home and information
     await fits('expert4Index', farmer.expert4Index({ pageNo: 1, pageSize: 3 }));

@@ -13,6 +13,7 @@ describe('the contract page', () => {
     });
     await app.register(openapi, { county: '/lx_home' });
     app.post('/lx_home/api/ping', { schema: { body: Type.Object({ n: Type.Integer() }), answer: Type.String() } as never }, async () => ({}));
+    app.post('/lx_home/api/open', { config: { public: true }, schema: { answer: Type.Null() } as never }, async () => ({}));
     app.get('/dev/health', async () => ({ ok: true }));
     await app.ready();
 
@@ -24,7 +25,9 @@ describe('the contract page', () => {
     expect(policy).not.toContain('unsafe-inline');
 
     const doc = (await app.inject({ url: '/openapi.json' })).json();
-    expect(Object.keys(doc.paths)).toEqual(['/lx_home/api/ping']);
+    expect(Object.keys(doc.paths)).toEqual(['/lx_home/api/ping', '/lx_home/api/open']);
+    expect(doc.paths['/lx_home/api/open'].post.security).toEqual([]);
+    expect(doc.paths['/lx_home/api/ping'].post.security).toBeUndefined();
     expect(doc.paths['/lx_home/api/ping'].post.responses['200'].content['application/json'].schema.properties.bodyData.anyOf[0]).toEqual({ type: 'string' });
     await app.close();
   });

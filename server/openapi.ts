@@ -29,11 +29,13 @@ async function openapi(app: FastifyInstance, opts: { county: string }): Promise<
       components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'X-Token' } } },
       security: [{ token: [] }],
     },
-    transform({ schema, url }) {
+    transform({ schema, url, route }) {
       const s = (schema ?? {}) as Record<string, unknown>;
       if (!url.startsWith(`${opts.county}/api/`) || !s.answer) return { schema: { ...s, hide: true } as never, url };
       const { answer, ...rest } = s;
-      return { schema: { ...rest, response: { 200: envelope(answer as TSchema) } } as never, url };
+      // a route that declares itself public needs no token
+      const open = (route?.config as { public?: boolean } | undefined)?.public === true;
+      return { schema: { ...rest, ...(open ? { security: [] } : {}), response: { 200: envelope(answer as TSchema) } } as never, url };
     },
   });
   await app.register(fastifySwaggerUi, {

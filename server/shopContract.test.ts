@@ -17,6 +17,15 @@ beforeAll(async () => {
 });
 afterAll(() => server.shutdown());
 
+/** the demo member, signed in once (a phone gets one code a minute) */
+let memberToken = '';
+beforeAll(async () => {
+  const phone = '13800000008';
+  await call('', 'user', 'sendVerifyCode', { phone });
+  const code = (await server.app.inject({ url: `/dev/shop-codes?phone=${phone}` })).json().codes[0].code;
+  memberToken = (await call('', 'user', 'bindPhone', { phone, password: '', verifyCode: code })).data.accessToken;
+});
+
 async function call(token: string, gp: string, mt: string, fields: Record<string, unknown> = {}): Promise<any> {
   const form = new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), _gp: gp, _mt: mt });
   const res = await server.app.inject({
@@ -123,11 +132,7 @@ describe('the shop gateway contract', () => {
     ['an order without its request', 'order', 'takeOrder', { channel: 'Android' }, '请提供订单'],
     ['a refund reason of 201 characters', 'order', 'refund', { orderNo: 'O1', reason: '字'.repeat(201) }, '退款原因不能超过 200 个字'],
   ])('refuses %s with a message naming the field', async (_name, gp, mt, fields, message) => {
-    const phone = '13800000008';
-    await call('', 'user', 'sendVerifyCode', { phone });
-    const code = (await server.app.inject({ url: `/dev/shop-codes?phone=${phone}` })).json().codes[0].code;
-    const token = (await call('', 'user', 'bindPhone', { phone, password: '', verifyCode: code })).data.accessToken;
-    const res = await call(token, gp, mt, fields);
+    const res = await call(memberToken, gp, mt, fields);
     expect(res).toMatchObject({ errno: 1, errmsg: message });
   });
 });
