@@ -50,7 +50,8 @@ export const QDay = (title: string) => Type.String({ pattern: '^[0-9]{4}-[0-9]{1
 export const PageBody = {
   pageNo: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,8}$' })], { title: '页码' })),
   pageSize: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,8}$' })], { title: '每页条数' })),
-  count: Type.Optional(Type.Unknown()),
+  /** the count the client last saw; not used */
+  count: Opt(Type.Union([Type.Number(), Type.String({ maxLength: 12 })])),
 };
 export const PageQuery = {
   pageNo: Type.Optional(QInt('页码')),

@@ -145,7 +145,7 @@ export const NewQuestion = Type.Object({
   files1: Type.Optional(Type.Array(Text(64, '图片'), { maxItems: 6, title: '图片' })),
   files2: Type.Optional(Type.Array(Text(64, '图片'), { maxItems: 6, title: '图片' })),
   /** the count of views is the server's; a value sent here is not stored */
-  clickNum: Type.Optional(Type.Unknown()),
+  clickNum: Opt(Type.Union([Type.String({ maxLength: 12 }), Type.Number()])),
 });
 
 export const NewAnswer = Type.Object({
