@@ -301,7 +301,7 @@ const ops = {
   },
 
   // field event reports
-  findAllDispatchEventAlarms: { tag: '上报', summary: '本人的上报', querystring: Type.Object({ type: Type.Optional(Type.String({ maxLength: 10 })) }), answer: Type.Array(AlarmBrief) },
+  findAllDispatchEventAlarms: { tag: '上报', summary: '本人的上报', querystring: Type.Object({ ...PageQuery, type: Type.Optional(Type.String({ maxLength: 10 })) }), answer: Type.Array(AlarmBrief) },
   findEventAlarmsById: { tag: '上报', summary: '上报详情', querystring: Type.Object({ id: QId('上报') }), answer: Alarm },
   uploadDispatchEventAlarm: { tag: '上报', summary: '事件上报', body: NewReport, answer: Type.Object({ id: Str }) },
 } satisfies Record<string, Operation>;
