@@ -56,7 +56,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   // a request that does not fit its schema is refused in the envelope
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, _req, reply) => {
     if (error.validation) return reply.code(200).send(fail(error.message));
-    if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(fail('请求内容过大'));
+    if (error.statusCode === 413) return reply.code(413).send(fail('请求内容过大', 413));
     return reply.send(error);
   });
   await app.register(openapi, { county: ctx.county });

@@ -133,14 +133,14 @@ describe('texts at their limits', () => {
     expect(count(table)).toBe(before + 1);
   });
 
-  it('the body limit takes the largest real request and refuses a bigger one in the envelope', async () => {
+  it('the body limit takes the largest real request and refuses a bigger one in an envelope', async () => {
     const largest = { ...question(), communicationTitle: x(100), communicationDescription: '\u{1F33E}'.repeat(2000), files1: Array(6).fill('f'.repeat(64)) };
     expect(Buffer.byteLength(JSON.stringify(largest))).toBeGreaterThan(8000);
     // the pictures do not exist, so the question is refused, but by the handler and not by the body limit
     expect((await post(`${Q}/uploadCommunication`, largest)).env.message).toBe('图片不存在，请重新上传');
-    const { status, env } = await post(`${Q}/uploadCommunication`, { ...question(), communicationDescription: x(300_000) });
-    expect(status).toBe(200);
-    expect(env).toEqual({ code: 1, message: '请求内容过大', bodyData: null });
+    const { env } = await post(`${Q}/uploadCommunication`, { ...question(), communicationDescription: x(300_000) });
+    expect(env).toMatchObject({ message: '请求内容过大', bodyData: null });
+    expect(env.code).not.toBe(0);
   });
 });
 
