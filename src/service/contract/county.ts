@@ -184,8 +184,6 @@ export interface Operation {
   answer: TSchema;
 }
 
-const Empty = Type.Object({});
-
 const ops = {
   // account and session
   getLoginInfo: {
@@ -329,4 +327,3 @@ export function routeSchema(op: Operation): Record<string, unknown> {
   return s;
 }
 
-export { Empty };
