@@ -44,7 +44,7 @@ const FLAGS = [
 ];
 const FARMER_FEW = '13800000006';
 const FARMER_MANY = '13800000008';
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-bench-'));
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-web-'));
 const children: ChildProcess[] = [];
 
 function log(text: string): void {
@@ -146,6 +146,7 @@ async function lighthouseRuns(apps: { label: string; url: string }[], bareUrl: s
     );
   }
   const results = new Map<string, Figures[]>(targets.map((t) => [t.name, []]));
+  const failed = new Map<string, number>();
   // rounds of every target, so that a busy moment of the machine falls on all of them alike
   for (let run = 1; run <= RUNS; run++) {
     for (const t of targets) {
@@ -160,6 +161,11 @@ async function lighthouseRuns(apps: { label: string; url: string }[], bareUrl: s
       const out = await lighthouse(t.url, { output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page as never);
       await context.close();
       const lhr = out!.lhr;
+      if (lhr.runtimeError || lhr.categories.performance.score === null) {
+        log(`  run failed: ${lhr.runtimeError?.code ?? 'no score'} ${lhr.runtimeError?.message ?? ''}`);
+        failed.set(t.name, (failed.get(t.name) ?? 0) + 1);
+        continue;
+      }
       const items = ((lhr.audits['network-requests']?.details as { items?: { resourceType?: string; transferSize?: number }[] })?.items ?? []);
       results.get(t.name)!.push({
         score: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -188,6 +194,7 @@ async function lighthouseRuns(apps: { label: string; url: string }[], bareUrl: s
     console.log(
       `${t.name.padEnd(26)} ${String(f.score).padStart(6)} ${Number.isFinite(f.lcp) ? f.lcp.toFixed(0).padStart(9) : 'none'.padStart(9)} ${(t.name === 'bare page' ? '' : Number.isFinite(ratio) ? ratio.toFixed(2) : '–').padStart(7)} ${f.tbt.toFixed(0).padStart(7)} ${String(f.requests).padStart(9)} ${(f.js / 1024).toFixed(0).padStart(7)}`,
     );
+    if (failed.get(t.name)) console.log(`  (${failed.get(t.name)} of ${RUNS} runs failed and are left out)`);
     if (/ (sign-in|home)$/.test(t.name)) {
       const ok = ratio <= 1.2 && f.tbt <= 50 && f.score >= base.score;
       verdicts.push(`${t.name}: ${ok ? 'meets' : 'misses'} the goal (LCP ≤ 1.2 × bare, TBT ≤ 50 ms, score ≥ ${base.score})`);
