@@ -4,6 +4,7 @@ import { ref } from 'vue';
 import { useApp } from '@/app/context';
 import { onLoad } from '@/platform/page';
 import { isOk } from '@/service/api';
+import { useLoad } from '@/components/useLoad';
 import { STATUS, WITHDRAW_CONFIRM, statusChangeRequest, type ApplyStatusRecord, type DictEntry } from '../../dispatch';
 import { loadStatusDict, loadStatusRecords } from '../../dispatchApi';
 import { latestOnly, sendStatusChange, type ApplyRecord } from '../orders';
@@ -18,20 +19,18 @@ export function useFarmerApply(complete: (a: ApplyRecord) => boolean) {
   const ticket = latestOnly();
   let id = '';
 
-  async function loadApply(): Promise<void> {
+  // a failed call keeps what the screen shows and says so
+  const load = useLoad(async () => {
     const current = ticket();
     let a: ApplyRecord | null = null;
-    try {
-      const env = await api.getOrderDetail({ id });
-      if (isOk(env) && env.bodyData && typeof env.bodyData === 'object') a = env.bodyData as ApplyRecord;
-    } catch {
-      /* the screen keeps what it shows */
-    }
+    const env = await api.getOrderDetail({ id });
+    if (isOk(env) && env.bodyData && typeof env.bodyData === 'object') a = env.bodyData as ApplyRecord;
     if (!current() || !a || !complete(a)) return;
     apply.value = a;
     const r = await loadStatusRecords(api, a.id);
     if (current()) records.value = r;
-  }
+  });
+  const loadApply = () => load.run();
 
   onLoad((q) => {
     id = q.id ?? '';
@@ -64,5 +63,5 @@ export function useFarmerApply(complete: (a: ApplyRecord) => boolean) {
     if (phone) void platform.device.dial(phone);
   };
 
-  return { apply, dict, records, stars, busy, withdraw, confirm, dial };
+  return { apply, dict, records, stars, busy, withdraw, confirm, dial, load };
 }

@@ -5,6 +5,7 @@ import { ref } from 'vue';
 import { useApp } from '@/app/context';
 import { onLoad } from '@/platform/page';
 import { isOk } from '@/service/api';
+import { useLoad } from '@/components/useLoad';
 import { readUserInfo } from '@/service/session';
 import {
   STATUS, handlerInputError, statusChangeRequest, type ApplyStatusRecord, type Code, type DictEntry, type Sender,
@@ -27,20 +28,18 @@ export function useHandlerOrder(sender: Exclude<Sender, 'farmer'>) {
   const machineTicket = latestOnly();
   let id = '';
 
-  async function loadApproval(): Promise<void> {
+  // a failed call keeps what the screen shows and says so
+  const load = useLoad(async () => {
     const current = approvalTicket();
     let ap: ApproveRecord | null = null;
-    try {
-      const env = await api.getDispatchMachineryApprove({ id });
-      if (isOk(env) && env.bodyData && typeof env.bodyData === 'object') ap = env.bodyData as ApproveRecord;
-    } catch {
-      /* the screen keeps what it shows */
-    }
+    const env = await api.getDispatchMachineryApprove({ id });
+    if (isOk(env) && env.bodyData && typeof env.bodyData === 'object') ap = env.bodyData as ApproveRecord;
     if (!current() || !ap?.dispatchMachineryApply) return;
     approval.value = ap;
     const r = await loadStatusRecords(api, ap.dispatchMachineryApply.id);
     if (current()) records.value = r;
-  }
+  });
+  const loadApproval = () => load.run();
 
   async function loadMachines(): Promise<void> {
     const current = machineTicket();
@@ -89,7 +88,7 @@ export function useHandlerOrder(sender: Exclude<Sender, 'farmer'>) {
   };
 
   return {
-    approval, dict, records, machines, machineId, quantity, reason, cancelling, busy, dial,
+    approval, dict, records, machines, machineId, quantity, reason, cancelling, busy, dial, load,
     accept: () => send(STATUS.accepted),
     start: () => send(STATUS.working),
     finish: () => send(STATUS.finished),
