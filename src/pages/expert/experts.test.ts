@@ -156,7 +156,7 @@ describe('ask form', () => {
 
   it.each([
     ['no body keeps the defaults', { code: 0 }, ['种植类', '养殖类', '服务类']],
-    ['entries are shown by their label', { code: 0, bodyData: [{ value: '1', label: '病虫害' }, { value: '其他' }] }, ['病虫害', '其他']],
+    ['entries are shown and sent by their value, not their label', { code: 0, bodyData: [{ value: '种植类', label: '种植' }, { value: '其他' }, { label: '无值' }] }, ['种植类', '其他']],
   ])('category options: %s', (_what, env, options) => {
     expect(categoryOptions(env as Envelope)).toEqual(options);
   });

@@ -188,8 +188,10 @@ export function categoryOptions(env: Envelope | null | undefined, current: strin
   const rows = env?.bodyData;
   if (!rows) return current;
   if (!Array.isArray(rows)) return current;
-  // the entry's label is what users read; an entry without one falls back to its value
-  return rows.map((r: { label?: unknown; value?: unknown }) => String(r?.label || r?.value || '')).filter(Boolean);
+  // the entry's value is both what the option shows and what is sent
+  return rows
+    .map((r: { value?: unknown }) => (r?.value === undefined || r?.value === null ? '' : String(r.value)))
+    .filter(Boolean);
 }
 
 export type AskField = 'title' | 'category' | 'description';
