@@ -236,3 +236,191 @@ test.describe('county screens whose backend fails', () => {
     });
   }
 });
+
+/** Signs in on the sign-in screen, which registers the account for calls, and waits for the home tab. */
+async function signIn(page: Page, server: RunningServer, loginName: string) {
+  await page.goto(server.url + '/');
+  await fillLoginAs(page, loginName);
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index');
+}
+async function fillLoginAs(page: Page, loginName: string) {
+  await topPage(page).getByPlaceholder('请输入用户名或手机号').fill(loginName);
+  await topPage(page).getByPlaceholder('6-18位不含特殊字符的数字、字母组合').fill('123456');
+  await topPage(page).getByRole('button', { name: '登录' }).click();
+}
+const callable = async (server: RunningServer) =>
+  ((await (await fetch(`${server.url}/dev/signal`)).json()) as { userCodes: string[] }).userCodes;
+const rooms = async (server: RunningServer) => (await (await fetch(`${server.url}/dev/video/rooms`)).json()) as Record<string, string[]>;
+
+/** From the home tab to an expert's details, through the expert strip. */
+async function openExpert(page: Page, name: string) {
+  await topPage(page).getByLabel('专家服务').getByRole('button').filter({ hasText: name }).click();
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/expert/expertDetails');
+}
+
+// a 1×1 PNG
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+test.describe('faults of the expert, device, call and report screens', () => {
+  test('the home climate tiles show no figure until a reading arrives', async ({ page, server }) => {
+    await page.route(COUNTY, (r) => r.fulfill({ status: 500, body: '' }));
+    await page.route(/\/weather\//, (r) => r.fulfill({ status: 500, body: '' }));
+    await openSignedIn(page, server, FARMER);
+    const tiles = topPage(page).getByLabel('气象').locator('li');
+    await expect(topPage(page).getByText('加载失败').first()).toBeVisible();
+    await expect(tiles).toHaveText(['岚溪县', '--', '--', '--']);
+
+    await page.unrouteAll();
+    await page.reload();
+    await expect(tiles.nth(1)).toHaveText(/\d°C$/);
+    await expect(tiles.nth(2)).toHaveText(/\d%RH$/);
+    await expect(tiles.nth(3)).toHaveText(/\dm\/s$/);
+  });
+
+  test('the ask form offers the dictionary values, which differ from their labels, and sends the one chosen', async ({ page, server }) => {
+    const id = one(server.ctx.db, 'SELECT id FROM experts ORDER BY sort LIMIT 1');
+    await openSignedIn(page, server, FARMER, `pages/expert/ask?expertId=${id}`);
+    const values = (server.ctx.db.prepare("SELECT value FROM dicts WHERE type = 'lx_communication_type' ORDER BY sort").all() as { value: string }[])
+      .map((d) => d.value);
+    const form = topPage(page);
+    await form.getByPlaceholder('请填写标题').fill('稻叶发黄');
+    await form.getByPlaceholder('请选择类型').click();
+    const sheet = page.locator('.van-action-sheet:visible');
+    await expect(sheet.locator('.van-action-sheet__name')).toHaveText(values);
+    await sheet.getByRole('button', { name: '病虫害' }).click();
+    await expect(form.getByPlaceholder('请选择类型')).toHaveValue('病虫害');
+    await form.getByPlaceholder('请填写内容').fill('分蘖期叶片发黄');
+    const sent = page.waitForRequest((r) => r.url().includes('/uploadCommunication'));
+    await form.getByRole('button', { name: '提交' }).click();
+    expect((await sent).postDataJSON().communicationType).toBe('病虫害');
+  });
+
+  test.describe('copying the device code', () => {
+    const lamp = (db: Db) => one(db, 'SELECT code AS id FROM device_equipments WHERE type = 3 LIMIT 1');
+    for (const [what, script, said] of [
+      ['the clipboard copies', () => {
+        Object.defineProperty(navigator, 'clipboard', { value: { writeText: async (t: string) => void ((window as any).copied = t) } });
+      }, '内容已复制'],
+      ['without a clipboard (plain http) a selected text field copies', () => {
+        Object.defineProperty(navigator, 'clipboard', { value: undefined });
+        const exec = document.execCommand.bind(document);
+        document.execCommand = (cmd: string) => {
+          if (cmd === 'copy') (window as any).copied = (document.activeElement as HTMLTextAreaElement | null)?.value ?? (document.querySelector('textarea') as HTMLTextAreaElement | null)?.value;
+          return cmd === 'copy' ? true : exec(cmd);
+        };
+      }, '内容已复制'],
+      ['a refused clipboard and a refused text field say so', () => {
+        Object.defineProperty(navigator, 'clipboard', { value: { writeText: async () => { throw new DOMException('denied', 'NotAllowedError'); } } });
+        document.execCommand = () => false;
+      }, '复制失败'],
+    ] as const) {
+      test(what, async ({ page, server }) => {
+        await page.addInitScript(script);
+        const code = lamp(server.ctx.db);
+        await openSignedIn(page, server, FARMER, `pages/device/device_details?id=${code}&name=lamp&type=3`);
+        await topPage(page).getByRole('button', { name: /设备ID/ }).click();
+        await expect(page.getByText(said)).toBeVisible();
+        expect(await page.evaluate(() => (window as any).copied)).toBe(said === '复制失败' ? undefined : code);
+      });
+    }
+  });
+
+  test('devices that arrive after the first list was computed show without another tap', async ({ page, server }) => {
+    await page.route(/getBaseDetail/, async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await openSignedIn(page, server, FARMER, 'pages/device/device_index');
+    const cards = topPage(page).getByLabel('设备').locator('article');
+    await expect(topPage(page).getByText('暂无设备')).toBeVisible();
+    await expect(cards.first()).toBeVisible();
+    await expect(topPage(page).getByText('暂无设备')).toHaveCount(0);
+    await expect(cards.first()).toContainText('设备ID：');
+  });
+
+  test('a call that reaches nobody says so and enters no room', async ({ page, server }) => {
+    await signIn(page, server, FARMER);
+    await openExpert(page, '林青禾');
+    await topPage(page).getByRole('button', { name: '视频咨询' }).click();
+    await expect(page.getByText('对方不在线')).toBeVisible();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/expert/expertDetails');
+    expect(await rooms(server)).toEqual({});
+  });
+
+  test("the caller's room rings with a hang-up, and leaves when the called side hangs up without answering", async ({ browser, server }) => {
+    const contexts = [await browser.newContext(), await browser.newContext()];
+    try {
+      const [expert, farmer] = await Promise.all(contexts.map((c) => c.newPage()));
+      await signIn(expert, server, EXPERT);
+      await expect.poll(() => callable(server)).toContain('U1005');
+      await signIn(farmer, server, FARMER);
+      await openExpert(farmer, '示范专家');
+      await topPage(farmer).getByRole('button', { name: '视频咨询' }).click();
+
+      const room = topPage(farmer);
+      await expect(room).toHaveAttribute('data-page', 'pages/videoCall/videoRoom');
+      await expect(room.getByText('正在呼叫…')).toBeVisible();
+      await expect(room.getByRole('button', { name: '挂断' })).toBeVisible();
+
+      await expect(topPage(expert)).toHaveAttribute('data-page', 'pages/videoCall/answer');
+      await topPage(expert).getByRole('button', { name: '挂断' }).click();
+      await expect(farmer.getByText('对方已挂断')).toBeVisible();
+      await expect(topPage(farmer)).toHaveAttribute('data-page', 'pages/expert/expertDetails');
+      await expect.poll(() => rooms(server)).toEqual({});
+    } finally {
+      for (const c of contexts) await c.close();
+    }
+  });
+
+  test.describe('the report form', () => {
+    test.use({ geolocation: { latitude: 29.131, longitude: 119.199 }, permissions: ['geolocation'] });
+
+    test('"提交" waits for the photos still uploading, and the title holds what the backend accepts', async ({ page, server }) => {
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(/fileUpload/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await openSignedIn(page, server, FARMER, 'pages/schedule/add_report');
+      const form = topPage(page);
+      await form.getByPlaceholder('请输入标题').fill('稻'.repeat(120));
+      await expect(form.getByPlaceholder('请输入标题')).toHaveValue('稻'.repeat(100));
+
+      const chooser = page.waitForEvent('filechooser');
+      await form.getByRole('button', { name: '添加图片' }).click();
+      await (await chooser).setFiles([{ name: 'a.png', mimeType: 'image/png', buffer: PNG }]);
+      const waiting = form.getByRole('button', { name: '上传中…' });
+      await expect(waiting).toBeDisabled();
+      let released = false;
+      let sentEarly = false;
+      page.on('request', (r) => {
+        if (r.url().includes('/uploadDispatchEventAlarm')) sentEarly ||= !released;
+      });
+      await waiting.click({ force: true });
+
+      released = true;
+      release();
+      const submit = form.getByRole('button', { name: '提交' });
+      await expect(submit).toBeEnabled({ timeout: 15000 });
+      const sent = page.waitForRequest((r) => r.url().includes('/uploadDispatchEventAlarm'));
+      await submit.click();
+      const body = (await sent).postDataJSON();
+      expect(sentEarly).toBe(false);
+      expect(body.files).toHaveLength(1);
+      expect(body.title).toHaveLength(100);
+      await expect(page.getByText('举报提交成功')).toBeVisible();
+    });
+
+    test("a refusal shows the backend's message and the form stays as filled", async ({ page, server }) => {
+      await page.route(/uploadDispatchEventAlarm/, (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1, message: '今日上报次数已达上限' }) }));
+      await openSignedIn(page, server, FARMER, 'pages/schedule/add_report');
+      const form = topPage(page);
+      await form.getByPlaceholder('请输入标题').fill('稻田倒伏');
+      await form.getByRole('button', { name: '提交' }).click();
+      await expect(page.getByText('今日上报次数已达上限')).toBeVisible();
+      await expect(form.getByPlaceholder('请输入标题')).toHaveValue('稻田倒伏');
+      await expect(topPage(page)).toHaveAttribute('data-page', 'pages/schedule/add_report');
+    });
+  });
+});
