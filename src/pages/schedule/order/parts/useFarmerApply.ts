@@ -44,7 +44,11 @@ export function useFarmerApply(complete: (a: ApplyRecord) => boolean) {
     try {
       const body = statusChangeRequest('farmer', { applyId: apply.value.id, status, stars: stars.value });
       await sendStatusChange(
-        { updateOrder: (b) => api.updateOrder(b), toast: (t) => platform.feedback.toast(t, { icon: 'success', duration: 3000 }) },
+        {
+          updateOrder: (b) => api.updateOrder(b),
+          toast: (t) => platform.feedback.toast(t, { icon: 'success', duration: 3000 }),
+          failed: (t) => platform.feedback.toast(t, { icon: 'none', duration: 3000 }),
+        },
         body,
         loadApply,
       );

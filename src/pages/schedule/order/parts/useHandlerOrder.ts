@@ -74,7 +74,11 @@ export function useHandlerOrder(sender: Exclude<Sender, 'farmer'>) {
     busy.value = true;
     try {
       await sendStatusChange(
-        { updateOrder: (b) => api.updateOrder(b), toast: (t) => platform.feedback.toast(t, { icon: 'success', duration: 3000 }) },
+        {
+          updateOrder: (b) => api.updateOrder(b),
+          toast: (t) => platform.feedback.toast(t, { icon: 'success', duration: 3000 }),
+          failed: (t) => platform.feedback.toast(t, { icon: 'none', duration: 3000 }),
+        },
         statusChangeRequest(sender, { applyId: apply.id, status, ...input }),
         () => Promise.all([sender === 'driver' ? loadMachines() : null, loadApproval()]),
       );
