@@ -261,7 +261,7 @@ async function openExpert(page: Page, name: string) {
 // a 1×1 PNG
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
-test.describe('faults of the expert, device, call and report screens', () => {
+test.describe('the directory footer, the climate tiles and the faults of the expert, device, call and report screens', () => {
   test('the home climate tiles show no figure until a reading arrives', async ({ page, server }) => {
     await page.route(COUNTY, (r) => r.fulfill({ status: 500, body: '' }));
     await page.route(/\/weather\//, (r) => r.fulfill({ status: 500, body: '' }));
@@ -275,6 +275,29 @@ test.describe('faults of the expert, device, call and report screens', () => {
     await expect(tiles.nth(1)).toHaveText(/\d°C$/);
     await expect(tiles.nth(2)).toHaveText(/\d%RH$/);
     await expect(tiles.nth(3)).toHaveText(/\dm\/s$/);
+  });
+
+  test('a failed page of the expert directory says so at the end, and the tap asks for that page again', async ({ page, server }) => {
+    const asked: string[] = [];
+    await page.route(/getExpertList/, async (route) => {
+      const pageNo = new URL(route.request().url()).searchParams.get('pageNo') ?? '';
+      asked.push(pageNo);
+      if (pageNo === '2' && asked.filter((n) => n === '2').length === 1) await route.fulfill({ status: 500, body: '' });
+      else await route.continue();
+    });
+    await openSignedIn(page, server, FARMER, 'pages/expert/expertList');
+    const list = topPage(page);
+    const cards = list.getByTestId('expert-card');
+    await expect(cards).toHaveCount(10);
+    await list.getByRole('status').scrollIntoViewIfNeeded();
+    const retry = list.getByRole('button', { name: /加载失败，点击重试/ });
+    await expect(retry).toContainText(REASON);
+    await expect(list.getByText('实在没有了')).toHaveCount(0);
+    await expect(cards).toHaveCount(10);
+    await retry.click();
+    await expect(cards).toHaveCount(12);
+    await expect(list.getByRole('status')).toHaveText('实在没有了');
+    expect(asked).toEqual(['1', '2', '2']);
   });
 
   test('the ask form offers the dictionary values, which differ from their labels, and sends the one chosen', async ({ page, server }) => {
