@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openSignedIn, topPage } from './fixtures';
+import WebSocket from 'ws';
+import { test, expect, openSignedIn, sessionFor, topPage } from './fixtures';
 import type { RunningServer } from '../../server/app';
 
 // Every county screen with the county backend answering HTTP 500: it says that loading failed, offers a
@@ -392,6 +393,37 @@ test.describe('the directory footer, the climate tiles and the faults of the exp
       await expect.poll(() => rooms(server)).toEqual({});
     } finally {
       for (const c of contexts) await c.close();
+    }
+  });
+
+  test('only a user the call invited can decline it, and its caller hears of it once', async ({ server }) => {
+    const clients = await Promise.all(
+      [FARMER, EXPERT, DRIVER].map(async (login) => {
+        const record = await sessionFor(server, login);
+        const socket = new WebSocket(`${server.url.replace('http', 'ws')}/signal`);
+        const heard: any[] = [];
+        socket.on('message', (m) => heard.push(JSON.parse(String(m))));
+        await new Promise((r) => socket.once('open', r));
+        socket.send(JSON.stringify({ type: 'login', account: login, token: record.token }));
+        await expect.poll(() => heard.some((m) => m.type === 'ready')).toBe(true);
+        return { socket, heard, code: String(record.userCode) };
+      }),
+    );
+    try {
+      const [farmer, expert, driver] = clients;
+      farmer.socket.send(JSON.stringify({ type: 'call', userCodes: [expert.code] }));
+      await expect.poll(() => farmer.heard.find((m) => m.type === 'calling')).toMatchObject({ reached: 1 });
+      const room = farmer.heard.find((m) => m.type === 'calling').room;
+      driver.socket.send(JSON.stringify({ type: 'decline', room }));
+      expert.socket.send(JSON.stringify({ type: 'decline', room }));
+      expert.socket.send(JSON.stringify({ type: 'decline', room }));
+      await expect.poll(() => farmer.heard.filter((m) => m.type === 'declined')).toEqual([{ type: 'declined', room }]);
+      // the declines of the uninvited and the repeated one reached nobody
+      await new Promise((r) => setTimeout(r, 200));
+      expect(farmer.heard.filter((m) => m.type === 'declined')).toHaveLength(1);
+      expect(driver.heard.filter((m) => m.type === 'declined' || m.type === 'error')).toEqual([]);
+    } finally {
+      for (const c of clients) c.socket.close();
     }
   });
 
