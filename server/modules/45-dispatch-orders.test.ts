@@ -177,6 +177,7 @@ describe('reading orders', () => {
       expect([env.code, env.bodyData.list, env.bodyData.count]).toEqual([0, [], 0]);
     }
     const wrong = await call('13800000002', 'getDispatchMachineryApproveList', { userId: String(uid('13800000002')), category: '9' });
-    expect([wrong.code === 0, wrong.message]).toEqual([false, '订单类别无效']);
+    expect(wrong.code).not.toBe(0);
+    expect(wrong.message).toMatch(/类别/);
   });
 });

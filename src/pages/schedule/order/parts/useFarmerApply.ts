@@ -1,5 +1,6 @@
 // State and actions of the farmer's two detail screens: the application, its timeline, the rating,
 // the withdrawal at "0" and the confirmation at "60".
+import type { StatusChangeBody } from '@/service/contract/county';
 import { ref } from 'vue';
 import { useApp } from '@/app/context';
 import { onLoad } from '@/platform/page';
@@ -24,7 +25,7 @@ export function useFarmerApply(complete: (a: ApplyRecord) => boolean) {
     const current = ticket();
     let a: ApplyRecord | null = null;
     const env = await api.getOrderDetail({ id });
-    if (isOk(env) && env.bodyData && typeof env.bodyData === 'object') a = env.bodyData as ApplyRecord;
+    if (isOk(env) && env.bodyData && typeof env.bodyData === 'object') a = env.bodyData;
     if (!current() || !a || !complete(a)) return;
     apply.value = a;
     const r = await loadStatusRecords(api, a.id);
@@ -45,7 +46,7 @@ export function useFarmerApply(complete: (a: ApplyRecord) => boolean) {
       const body = statusChangeRequest('farmer', { applyId: apply.value.id, status, stars: stars.value });
       await sendStatusChange(
         {
-          updateOrder: (b) => api.updateOrder(b),
+          updateOrder: (b) => api.updateOrder(b as StatusChangeBody),
           toast: (t) => platform.feedback.toast(t, { icon: 'success', duration: 3000 }),
           failed: (t) => platform.feedback.toast(t, { icon: 'none', duration: 3000 }),
         },

@@ -1,6 +1,7 @@
 // State and actions of the handlers' order screens (driver, drying-centre and storage-centre heads):
 // the approval with its application, the timeline, the typed quantity and reason, and for a driver
 // the machines and the chosen one.
+import type { StatusChangeBody } from '@/service/contract/county';
 import { ref } from 'vue';
 import { useApp } from '@/app/context';
 import { onLoad } from '@/platform/page';
@@ -33,7 +34,7 @@ export function useHandlerOrder(sender: Exclude<Sender, 'farmer'>) {
     const current = approvalTicket();
     let ap: ApproveRecord | null = null;
     const env = await api.getDispatchMachineryApprove({ id });
-    if (isOk(env) && env.bodyData && typeof env.bodyData === 'object') ap = env.bodyData as ApproveRecord;
+    if (isOk(env) && env.bodyData && typeof env.bodyData === 'object') ap = env.bodyData;
     if (!current() || !ap?.dispatchMachineryApply) return;
     approval.value = ap;
     const r = await loadStatusRecords(api, ap.dispatchMachineryApply.id);
@@ -46,7 +47,7 @@ export function useHandlerOrder(sender: Exclude<Sender, 'farmer'>) {
     let list: Machine[] = [];
     try {
       const env = await api.getDispatchMachineryByUserId(readUserInfo(platform.storage)?.id ?? '');
-      if (isOk(env) && Array.isArray(env.bodyData)) list = env.bodyData as Machine[];
+      if (isOk(env) && Array.isArray(env.bodyData)) list = env.bodyData;
     } catch {
       /* no machines: nothing can be chosen */
     }
@@ -75,7 +76,7 @@ export function useHandlerOrder(sender: Exclude<Sender, 'farmer'>) {
     try {
       await sendStatusChange(
         {
-          updateOrder: (b) => api.updateOrder(b),
+          updateOrder: (b) => api.updateOrder(b as StatusChangeBody),
           toast: (t) => platform.feedback.toast(t, { icon: 'success', duration: 3000 }),
           failed: (t) => platform.feedback.toast(t, { icon: 'none', duration: 3000 }),
         },
