@@ -58,6 +58,20 @@ describe('paged list', () => {
     expect(l.rows).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
   });
 
+  it('says why a read failed, and forgets it after the next success', async () => {
+    const failure = new Error('网络不可用');
+    let fail = true;
+    const l = pagedList(async (pageNo) => {
+      if (fail) throw failure;
+      return { list: [pageNo], count: 1 };
+    }, 1);
+    expect(await l.reload()).toBe(false);
+    expect(l.error).toBe(failure);
+    fail = false;
+    expect(await l.reload()).toBe(true);
+    expect(l.error).toBeNull();
+  });
+
   it('reloads the pages it holds, and keeps the rows when the reload fails', async () => {
     const b = backend(45);
     const changes = vi.fn();

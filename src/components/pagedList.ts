@@ -17,6 +17,8 @@ export interface PagedList<T> {
   readonly loading: boolean;
   /** whether a first page has arrived */
   readonly loaded: boolean;
+  /** why the last read failed (no answer, an HTTP failure, ...); null after a success or a refusal */
+  readonly error: unknown;
   /** The next page, unless one is on its way or the last one has arrived; true when rows were added. */
   more(): Promise<boolean>;
   /**
@@ -33,6 +35,12 @@ export function pagedList<T>(fetch: PageFetch<T>, pageSize: number, onChange: (r
   let loading = false;
   let loaded = false;
   let generation = 0;
+  let error: unknown = null;
+  const read = (pageNo: number) =>
+    fetch(pageNo, pageSize).catch((e: unknown) => {
+      error = e;
+      return null;
+    });
 
   const finished = (page: Page<T>, total: number) =>
     page.list.length < pageSize || (typeof page.count === 'number' && total >= page.count);
@@ -42,12 +50,14 @@ export function pagedList<T>(fetch: PageFetch<T>, pageSize: number, onChange: (r
     get done() { return done; },
     get loading() { return loading; },
     get loaded() { return loaded; },
+    get error() { return error; },
     async more() {
       if (loading || done) return false;
       loading = true;
       const mine = generation;
+      error = null;
       try {
-        const page = await fetch(pages + 1, pageSize).catch(() => null);
+        const page = await read(pages + 1);
         if (mine !== generation || !page) return false;
         pages += 1;
         rows = rows.concat(page.list);
@@ -63,8 +73,9 @@ export function pagedList<T>(fetch: PageFetch<T>, pageSize: number, onChange: (r
       const mine = ++generation;
       loading = true;
       const wanted = Math.max(1, pages);
+      error = null;
       try {
-        const got = await Promise.all(Array.from({ length: wanted }, (_, i) => fetch(i + 1, pageSize).catch(() => null)));
+        const got = await Promise.all(Array.from({ length: wanted }, (_, i) => read(i + 1)));
         if (mine !== generation) return false;
         if (got.some((p) => !p)) return false;
         const list = (got as Page<T>[]).flatMap((p) => p.list);
