@@ -147,6 +147,7 @@ async function lighthouseRuns(apps: { label: string; url: string }[], bareUrl: s
   }
   const results = new Map<string, Figures[]>(targets.map((t) => [t.name, []]));
   const failed = new Map<string, number>();
+  const noScore = new Map<string, number>();
   // rounds of every target, so that a busy moment of the machine falls on all of them alike
   for (let run = 1; run <= RUNS; run++) {
     for (const t of targets) {
@@ -161,14 +162,16 @@ async function lighthouseRuns(apps: { label: string; url: string }[], bareUrl: s
       const out = await lighthouse(t.url, { output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page as never);
       await context.close();
       const lhr = out!.lhr;
-      if (lhr.runtimeError || lhr.categories.performance.score === null) {
-        log(`  run failed: ${lhr.runtimeError?.code ?? 'no score'} ${lhr.runtimeError?.message ?? ''}`);
+      if (lhr.runtimeError) {
+        log(`  run failed: ${lhr.runtimeError.code} ${lhr.runtimeError.message ?? ''}`);
         failed.set(t.name, (failed.get(t.name) ?? 0) + 1);
         continue;
       }
+      // a page that records no largest paint gets no score; its other figures still count
+      if (lhr.categories.performance.score === null) noScore.set(t.name, (noScore.get(t.name) ?? 0) + 1);
       const items = ((lhr.audits['network-requests']?.details as { items?: { resourceType?: string; transferSize?: number }[] })?.items ?? []);
       results.get(t.name)!.push({
-        score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        score: lhr.categories.performance.score === null ? NaN : Math.round(lhr.categories.performance.score * 100),
         lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
         tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
         requests: items.length,
@@ -192,9 +195,10 @@ async function lighthouseRuns(apps: { label: string; url: string }[], bareUrl: s
     const f = med(t.name);
     const ratio = f.lcp / base.lcp;
     console.log(
-      `${t.name.padEnd(26)} ${String(f.score).padStart(6)} ${Number.isFinite(f.lcp) ? f.lcp.toFixed(0).padStart(9) : 'none'.padStart(9)} ${(t.name === 'bare page' ? '' : Number.isFinite(ratio) ? ratio.toFixed(2) : '–').padStart(7)} ${f.tbt.toFixed(0).padStart(7)} ${String(f.requests).padStart(9)} ${(f.js / 1024).toFixed(0).padStart(7)}`,
+      `${t.name.padEnd(26)} ${(Number.isFinite(f.score) ? String(f.score) : '–').padStart(6)} ${Number.isFinite(f.lcp) ? f.lcp.toFixed(0).padStart(9) : 'none'.padStart(9)} ${(t.name === 'bare page' ? '' : Number.isFinite(ratio) ? ratio.toFixed(2) : '–').padStart(7)} ${f.tbt.toFixed(0).padStart(7)} ${String(f.requests).padStart(9)} ${(f.js / 1024).toFixed(0).padStart(7)}`,
     );
     if (failed.get(t.name)) console.log(`  (${failed.get(t.name)} of ${RUNS} runs failed and are left out)`);
+    if (noScore.get(t.name)) console.log(`  (${noScore.get(t.name)} of ${RUNS} runs recorded no largest contentful paint, so Lighthouse gave no score)`);
     if (/ (sign-in|home)$/.test(t.name)) {
       const ok = ratio <= 1.2 && f.tbt <= 50 && f.score >= base.score;
       verdicts.push(`${t.name}: ${ok ? 'meets' : 'misses'} the goal (LCP ≤ 1.2 × bare, TBT ≤ 50 ms, score ≥ ${base.score})`);

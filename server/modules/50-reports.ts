@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext, ServerModule } from '../context';
-import { body, fail, ok, query } from '../context';
+import { body, fail, ok, page, query } from '../context';
 import type { DB } from '../db';
 import { dateTime, userByLogin } from '../db';
 import { county, routeSchema } from '../../src/service/contract/county';
@@ -202,7 +202,9 @@ const reports: ServerModule = {
       const rows = db
         .prepare('SELECT id, title, create_date FROM event_alarms WHERE user_id = ? ORDER BY create_date DESC, id DESC')
         .all(user.id) as Pick<AlarmRow, 'id' | 'title' | 'create_date'>[];
-      return ok(rows.map((r) => ({ id: String(r.id), title: r.title, createDate: r.create_date })));
+      // a plain list: the page asked for, without a count
+      const { list } = page(rows, query(req).pageNo, query(req).pageSize);
+      return ok(list.map((r) => ({ id: String(r.id), title: r.title, createDate: r.create_date })));
     });
 
     app.get(`${c}/findEventAlarmsById`, { schema: routeSchema(county.findEventAlarmsById) }, async (req) => {

@@ -44,9 +44,9 @@ test.describe('long lists', () => {
     await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('订单详情');
     const before = asked.length;
     await topPage(page).locator('.van-nav-bar__left').click();
-    // the five pages held are asked for again, not page 1 alone
+    // the five pages held are asked for again, not page 1 alone, and the list is where the user left it
     await expect.poll(() => asked.slice(before).map((a) => a.pageNo).sort()).toEqual([1, 2, 3, 4, 5]);
-    await scrollUntil(page, 'SEED000250');
+    await expect(topPage(page).getByText('SEED000250', { exact: true })).toBeVisible();
     expect(asked.length).toBe(before + 5);
   });
 
