@@ -188,6 +188,32 @@ function quietness(page: Page): () => Promise<void> {
   };
 }
 
+/** In large-text mode: texts under 18 px and tap targets under 48 × 48 px on the top page. */
+async function smallThings(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = [...document.querySelectorAll<HTMLElement>('section.page')].find((s) => getComputedStyle(s).display !== 'none');
+    const out: string[] = [];
+    if (!top) return out;
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && !el.closest('[aria-hidden="true"], [inert]');
+    };
+    const name = (el: Element) => `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${(el.textContent ?? '').trim().slice(0, 16)}"`;
+    for (const el of top.querySelectorAll('*')) {
+      const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+      if (!text || !shown(el)) continue;
+      const size = parseFloat(getComputedStyle(el).fontSize);
+      if (size < 17.9) out.push(`text ${size}px ${name(el)}`);
+    }
+    for (const el of top.querySelectorAll('button, a[href], [role="button"], [role="link"], [role="tab"], [role="radio"], [role="checkbox"], [role="switch"], input, textarea')) {
+      if (!shown(el)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width < 47.5 || r.height < 47.5) out.push(`target ${Math.round(r.width)}×${Math.round(r.height)} ${name(el)}`);
+    }
+    return out;
+  });
+}
+
 /** Elements of the top page whose text reaches past the screen's sides, and the page's sideways scroll. */
 async function overflow(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -249,13 +275,17 @@ test.describe('accessibility of every route', () => {
           await page.evaluate((u) => { window.location.hash = `#/${u}`; }, url);
           await expect(topPage(page)).toHaveAttribute('data-page', v.path);
           await settled();
+          // fading toasts and sliding sheets would be measured half-way
+          await page.waitForFunction(() =>
+            document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+          );
           // the faint backdrop words of the account screens are pure decoration, hidden from screen readers
           const result = await new AxeBuilder({ page }).exclude('.acct__deco').analyze();
           for (const rule of result.violations) {
             if (rule.impact !== 'serious' && rule.impact !== 'critical') continue;
             for (const node of rule.nodes) found.push(`${v.path}: ${rule.id} (${rule.impact}) ${node.target.join(' ')} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`);
           }
-          if (large) for (const o of await overflow(page)) found.push(`${v.path}: overflow ${o}`);
+          if (large) for (const o of [...(await overflow(page)), ...(await smallThings(page))]) found.push(`${v.path}: ${o}`);
         }
         expect(found).toEqual([]);
       });
