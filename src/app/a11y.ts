@@ -65,12 +65,28 @@ const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), textar
  */
 export function dialogFocus(doc: Document = document): () => void {
   const open = new Map<HTMLElement, Element | null>();
+  // a read-only field gives its focus up at once (the kit blurs it), so the opener is what was tapped
+  let tapped: Element | null = null;
+  doc.addEventListener('pointerdown', (e) => { tapped = e.target instanceof Element ? e.target : null; }, true);
+  const opener = (d: HTMLElement): Element | null => {
+    const active = doc.activeElement;
+    if (active && active !== doc.body && !d.contains(active)) return active;
+    if (tapped && tapped.isConnected && !d.contains(tapped)) return tapped.closest(FOCUSABLE) ?? tapped;
+    return null;
+  };
+  const focusBack = (el: HTMLElement): void => {
+    el.focus({ preventScroll: true });
+    if (doc.activeElement === el) return;
+    const row = el.closest<HTMLElement>('.van-cell');
+    if (!row) return;
+    if (!row.hasAttribute('tabindex')) row.setAttribute('tabindex', '-1');
+    row.focus({ preventScroll: true });
+  };
   return () => {
     const dialogs = [...doc.querySelectorAll<HTMLElement>('[role="dialog"]')].filter((d) => !d.classList.contains('van-toast'));
     for (const d of dialogs) {
       if (open.has(d) || !visible(d)) continue;
-      const before = doc.activeElement && !d.contains(doc.activeElement) ? doc.activeElement : null;
-      open.set(d, before);
+      open.set(d, opener(d));
       const target = d.querySelector<HTMLElement>(FOCUSABLE) ?? d;
       if (!target.hasAttribute('tabindex') && target === d) d.setAttribute('tabindex', '-1');
       target.focus({ preventScroll: true });
@@ -79,7 +95,7 @@ export function dialogFocus(doc: Document = document): () => void {
       if (d.isConnected && visible(d)) continue;
       open.delete(d);
       const focusLost = !doc.activeElement || doc.activeElement === doc.body || d.contains(doc.activeElement);
-      if (focusLost && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+      if (focusLost && before instanceof HTMLElement && before.isConnected) focusBack(before);
     }
   };
 }

@@ -292,3 +292,69 @@ test.describe('accessibility of every route', () => {
     }
   }
 });
+
+test.describe('large-text switch', () => {
+  test('turned on at the sign-in footer, it is in force from the first paint, survives sign-out and is turned off on the me tab', async ({ page, server }) => {
+    // what the root element says when the first screen is put into the page
+    await page.addInitScript(() => {
+      new MutationObserver((_, obs) => {
+        if (!document.querySelector('section.page')) return;
+        (window as any).largeAtFirstScreen = document.documentElement.classList.contains('large-text');
+        obs.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${server.url}/`);
+    const login = topPage(page);
+    await expect(login).toHaveAttribute('data-page', 'pages/public/login');
+    const size = () => login.getByRole('button', { name: '登录' }).evaluate((b) => parseFloat(getComputedStyle(b).fontSize));
+    const before = await size();
+    const toggle = login.getByRole('switch', { name: '大字模式' });
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    expect(await size()).toBeGreaterThanOrEqual(18);
+    expect(await size()).toBeGreaterThan(before);
+
+    await page.reload();
+    await expect(topPage(page).getByRole('switch', { name: '大字模式' })).toHaveAttribute('aria-checked', 'true');
+    expect(await page.evaluate(() => (window as any).largeAtFirstScreen)).toBe(true);
+
+    await topPage(page).getByPlaceholder('请输入用户名或手机号').fill(FARMER);
+    await topPage(page).getByPlaceholder('6-18位不含特殊字符的数字、字母组合').fill('123456');
+    await topPage(page).getByRole('button', { name: '登录' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index');
+    await page.getByRole('tab', { name: '我的' }).click();
+    const me = topPage(page);
+    await expect(me.getByRole('switch', { name: '大字模式' })).toHaveAttribute('aria-checked', 'true');
+    await me.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/public/login');
+    expect(await page.evaluate(() => ({ ...localStorage }))).toEqual({ largeText: '1' });
+    await expect(page.locator('html')).toHaveClass(/large-text/);
+
+    // turned off on the me tab, nothing of it is left on the phone
+    await page.evaluate((r) => localStorage.setItem('userInfo', JSON.stringify(r)), await sessionFor(server, FARMER));
+    await page.goto(`${server.url}/#/pages/user/user`);
+    const again = topPage(page).getByRole('switch', { name: '大字模式' });
+    await again.click();
+    await expect(again).toHaveAttribute('aria-checked', 'false');
+    await expect(page.locator('html')).not.toHaveClass(/large-text/);
+    expect(await page.evaluate(() => localStorage.getItem('largeText'))).toBeNull();
+  });
+
+  test('a sheet takes the focus when it opens and hands it back when it closes', async ({ page, server }) => {
+    const record = await sessionFor(server, FARMER);
+    await page.addInitScript((r) => localStorage.setItem('userInfo', JSON.stringify(r)), record);
+    await page.goto(`${server.url}/#/pages/expert/ask`);
+    const ask = topPage(page);
+    await expect(ask).toHaveAttribute('data-page', 'pages/expert/ask');
+    await ask.getByPlaceholder('请选择类型').click();
+    const sheet = page.getByRole('dialog', { name: '请选择类型' });
+    await expect(sheet).toBeVisible();
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
+    await page.locator('.van-action-sheet__item').first().click();
+    await expect(sheet).toBeHidden();
+    // back on the field's row: the kit does not let a read-only input keep the focus
+    await expect.poll(() => page.evaluate(() => (document.activeElement?.querySelector('input') as HTMLInputElement | null)?.placeholder)).toBe('请选择类型');
+  });
+});
