@@ -223,7 +223,16 @@ async function overflow(page: Page): Promise<string[]> {
     if (document.documentElement.scrollWidth > width + 1) out.push(`document ${document.documentElement.scrollWidth}px`);
     if (!top) return out;
     const body = top.querySelector<HTMLElement>('.page__body');
-    if (body && body.scrollWidth > body.clientWidth + 1) out.push(`page scrolls sideways: ${body.scrollWidth}px in ${body.clientWidth}px`);
+    if (body && body.scrollWidth > body.clientWidth + 1) {
+      // name the boxes that stick out furthest
+      const wide = [...body.querySelectorAll<HTMLElement>('*')]
+        .map((el) => ({ el, right: el.getBoundingClientRect().right }))
+        .filter((x) => x.right > width + 1)
+        .sort((a, b) => b.right - a.right)
+        .slice(0, 2)
+        .map((x) => `${x.el.tagName.toLowerCase()}.${String(x.el.className).split(' ')[0]}`);
+      out.push(`page scrolls sideways: ${body.scrollWidth}px in ${body.clientWidth}px (${wide.join(', ')})`);
+    }
     // carousels, strips that scroll sideways by design and the marquee of the notice bar
     const sideways = (el: HTMLElement): boolean => {
       for (let p = el.parentElement; p && p !== body; p = p.parentElement) {
@@ -254,21 +263,25 @@ for (const v of table) {
 }
 
 test.describe('accessibility of every route', () => {
-  test.use({ viewport: { width: 360, height: 740 } });
-
   test('the table names every route of the route table once', () => {
     expect(table.map((v) => v.path).sort()).toEqual(routes.map((r) => r.path).sort());
   });
 
-  for (const large of [false, true]) {
+  // a 360 px phone at 200 % browser zoom lays out 180 CSS px
+  const modes = [
+    { name: 'standard text', large: false, width: 360, axe: true },
+    { name: 'large text', large: true, width: 360, axe: true },
+    { name: '200 % zoom', large: false, width: 180, axe: false },
+  ];
+  for (const mode of modes) {
     for (const [i, g] of groups.entries()) {
-      const mode = large ? 'large text' : 'standard text';
-      test(`${mode}, ${g.as}, group ${i + 1}: ${g.visits.map((v) => v.path.split('/').pop()).join(', ')}`, async ({ page, server }) => {
+      test(`${mode.name}, ${g.as}, group ${i + 1}: ${g.visits.map((v) => v.path.split('/').pop()).join(', ')}`, async ({ page, server }) => {
+        await page.setViewportSize({ width: mode.width, height: mode.width * 2 });
         demo ??= demoData(server);
         const d = await demo;
         const settled = quietness(page);
-        await start(page, server, g.as, large, d);
-        await expect(page.locator('html')).toHaveClass(large ? /large-text/ : /^(?!.*large-text)/);
+        await start(page, server, g.as, mode.large, d);
+        await expect(page.locator('html')).toHaveClass(mode.large ? /large-text/ : /^(?!.*large-text)/);
         const found: string[] = [];
         for (const v of g.visits) {
           const url = v.query ? `${v.path}?${v.query(d)}` : v.path;
@@ -279,13 +292,16 @@ test.describe('accessibility of every route', () => {
           await page.waitForFunction(() =>
             document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
           );
-          // the faint backdrop words of the account screens are pure decoration, hidden from screen readers
-          const result = await new AxeBuilder({ page }).exclude('.acct__deco').analyze();
-          for (const rule of result.violations) {
-            if (rule.impact !== 'serious' && rule.impact !== 'critical') continue;
-            for (const node of rule.nodes) found.push(`${v.path}: ${rule.id} (${rule.impact}) ${node.target.join(' ')} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`);
+          if (mode.axe) {
+            // the faint backdrop words of the account screens are pure decoration, hidden from screen readers
+            const result = await new AxeBuilder({ page }).exclude('.acct__deco').analyze();
+            for (const rule of result.violations) {
+              if (rule.impact !== 'serious' && rule.impact !== 'critical') continue;
+              for (const node of rule.nodes) found.push(`${v.path}: ${rule.id} (${rule.impact}) ${node.target.join(' ')} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`);
+            }
           }
-          if (large) for (const o of [...(await overflow(page)), ...(await smallThings(page))]) found.push(`${v.path}: ${o}`);
+          if (mode.large || !mode.axe) for (const o of await overflow(page)) found.push(`${v.path}: ${o}`);
+          if (mode.large) for (const o of await smallThings(page)) found.push(`${v.path}: ${o}`);
         }
         expect(found).toEqual([]);
       });
