@@ -188,6 +188,29 @@ function quietness(page: Page): () => Promise<void> {
   };
 }
 
+/** Placeholders are text too, but axe does not measure them: contrast against the field's backdrop. */
+async function faintPlaceholders(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) =>
+      [r, g, b].map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((s, v, i) => s + v * [0.2126, 0.7152, 0.0722][i], 0);
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLInputElement>('section.page input[placeholder], section.page textarea[placeholder]')) {
+      if (!el.placeholder || el.value || el.getBoundingClientRect().width === 0) continue;
+      let bg: number[] = [255, 255, 255];
+      for (let p: HTMLElement | null = el; p; p = p.parentElement) {
+        const c = rgb(getComputedStyle(p).backgroundColor);
+        if (c.length === 3 || (c.length === 4 && c[3] === 1)) { bg = c.slice(0, 3); break; }
+      }
+      const fg = rgb(getComputedStyle(el, '::placeholder').color).slice(0, 3);
+      const [a, b] = [lum(fg), lum(bg)];
+      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      if (ratio < 4.5) out.push(`placeholder "${el.placeholder}" ${ratio.toFixed(2)}:1`);
+    }
+    return out;
+  });
+}
+
 /** In large-text mode: texts under 18 px and tap targets under 48 × 48 px on the top page. */
 async function smallThings(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -300,6 +323,7 @@ test.describe('accessibility of every route', () => {
               for (const node of rule.nodes) found.push(`${v.path}: ${rule.id} (${rule.impact}) ${node.target.join(' ')} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`);
             }
           }
+          if (mode.axe) for (const o of await faintPlaceholders(page)) found.push(`${v.path}: ${o}`);
           if (mode.large || !mode.axe) for (const o of await overflow(page)) found.push(`${v.path}: ${o}`);
           if (mode.large) for (const o of await smallThings(page)) found.push(`${v.path}: ${o}`);
         }
