@@ -271,7 +271,21 @@ async function overflow(page: Page): Promise<string[]> {
       if (!text) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
-      if (r.right > width + 1 || r.left < -1) out.push(`${el.tagName.toLowerCase()}.${el.className} "${el.textContent!.trim().slice(0, 20)}" ${Math.round(r.left)}..${Math.round(r.right)}px`);
+      const what = `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${el.textContent!.trim().slice(0, 20)}"`;
+      if (r.right > width + 1 || r.left < -1) out.push(`${what} ${Math.round(r.left)}..${Math.round(r.right)}px`);
+      // cut off by a box that hides what overflows it, unless the cut is shown (ellipsis, line clamp)
+      const own = getComputedStyle(el);
+      if (own.textOverflow === 'ellipsis' || own.webkitLineClamp !== 'none') continue;
+      for (let p: HTMLElement | null = el; p && p !== body; p = p.parentElement) {
+        const s = getComputedStyle(p);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none' || s.overflowY === 'auto' || s.overflowY === 'scroll') break;
+        // a folded text with its own control to unfold it
+        if (p.id && document.querySelector(`[aria-controls="${p.id}"][aria-expanded="false"]`)) break;
+        const c = p.getBoundingClientRect();
+        if (r.bottom > c.bottom + 2 || r.right > c.right + 2 || r.top < c.top - 2 || r.left < c.left - 2) out.push(`${what} cut off by ${p.tagName.toLowerCase()}.${String(p.className).split(' ')[0]}`);
+        break;
+      }
     }
     return out;
   });
