@@ -273,13 +273,16 @@ async function overflow(page: Page): Promise<string[]> {
       if (r.width === 0 || r.height === 0) continue;
       const what = `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]} "${el.textContent!.trim().slice(0, 20)}"`;
       if (r.right > width + 1 || r.left < -1) out.push(`${what} ${Math.round(r.left)}..${Math.round(r.right)}px`);
-      // cut off by a box that hides what overflows it, unless the cut is shown (ellipsis, line clamp)
-      const own = getComputedStyle(el);
-      if (own.textOverflow === 'ellipsis' || own.webkitLineClamp !== 'none') continue;
+      // cut off by a box that hides what overflows it, an ellipsis included; a clamped excerpt of a
+      // text that opens in full elsewhere (article summaries) is not
       for (let p: HTMLElement | null = el; p && p !== body; p = p.parentElement) {
         const s = getComputedStyle(p);
         if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
-        if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none' || s.overflowY === 'auto' || s.overflowY === 'scroll') break;
+        if (s.overflowY === 'auto' || s.overflowY === 'scroll' || s.webkitLineClamp !== 'none') break;
+        if (p === el) {
+          if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2) out.push(`${what} cut short`);
+          break;
+        }
         // a folded text with its own control to unfold it
         if (p.id && document.querySelector(`[aria-controls="${p.id}"][aria-expanded="false"]`)) break;
         const c = p.getBoundingClientRect();
