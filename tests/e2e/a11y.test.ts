@@ -211,6 +211,25 @@ async function faintPlaceholders(page: Page): Promise<string[]> {
   });
 }
 
+/** Placeholders wider than their field are cut short as well. */
+async function cutPlaceholders(page: Page, narrow: boolean): Promise<string[]> {
+  // the sign-in password hint (17 characters) cannot fit one line of a 180 px wide screen; its label stays
+  const allowed = narrow ? ['6-18位不含特殊字符的数字、字母组合'] : [];
+  return page.evaluate((allowed) => {
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLInputElement>('section.page input[placeholder]')) {
+      if (!el.placeholder || el.value || el.getBoundingClientRect().width === 0 || allowed.includes(el.placeholder)) continue;
+      const s = getComputedStyle(el, '::placeholder');
+      ctx.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+      const room = el.clientWidth - parseFloat(getComputedStyle(el).paddingLeft) - parseFloat(getComputedStyle(el).paddingRight);
+      const need = ctx.measureText(el.placeholder).width;
+      if (need > room + 1) out.push(`placeholder "${el.placeholder}" cut short: ${Math.round(need)}px in ${Math.round(room)}px`);
+    }
+    return out;
+  }, allowed);
+}
+
 /** In large-text mode: texts under 18 px and tap targets under 48 × 48 px on the top page. */
 async function smallThings(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -341,7 +360,7 @@ test.describe('accessibility of every route', () => {
             }
           }
           if (mode.axe) for (const o of await faintPlaceholders(page)) found.push(`${v.path}: ${o}`);
-          if (mode.large || !mode.axe) for (const o of await overflow(page)) found.push(`${v.path}: ${o}`);
+          if (mode.large || !mode.axe) for (const o of [...(await overflow(page)), ...(await cutPlaceholders(page, mode.width < 320))]) found.push(`${v.path}: ${o}`);
           if (mode.large) for (const o of await smallThings(page)) found.push(`${v.path}: ${o}`);
         }
         expect(found).toEqual([]);
