@@ -1,4 +1,7 @@
 import { isOk } from '@/service/api';
+import { isOfflineError } from '@/platform/network';
+
+export const OFFLINE_KEPT_TEXT = '网络未连接，已保留填写内容';
 
 export type SubmitOutcome = 'sent' | 'refused' | 'failed' | 'busy';
 
@@ -30,9 +33,11 @@ export function createSubmitOnce<T>(deps: SubmitOnceDeps<T>, successText: string
       }
       state = 'idle';
       return 'refused';
-    } catch {
+    } catch (e) {
       state = 'idle';
-      if (failureText) deps.toast(failureText, { icon: 'none', duration: 3000 });
+      // the fields are kept whatever failed; without a network the user is told so, to send again later
+      if (isOfflineError(e)) deps.toast(OFFLINE_KEPT_TEXT, { icon: 'none', duration: 3000 });
+      else if (failureText) deps.toast(failureText, { icon: 'none', duration: 3000 });
       return 'failed';
     }
   };
