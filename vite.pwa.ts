@@ -1,4 +1,5 @@
 // The installable app: web app manifest and the Workbox service worker that vite-plugin-pwa generates.
+import type { Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 
 /** Navigations the worker answers with the app shell: the app's own page only, never a backend path. */
@@ -61,4 +62,27 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   },
 };
 
-export const pwa = () => VitePWA(pwaOptions);
+/**
+ * `npm run dev` serves on the port where `npm start` served the built app, whose worker would keep
+ * answering with the built app from its cache. The development server answers that worker's update
+ * check with one that removes itself and reloads its pages, so development shows the sources.
+ */
+function devWorkerRemover(): Plugin {
+  const script = `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.registration.unregister()
+  .then(() => self.clients.matchAll({ type: 'window' }))
+  .then((pages) => Promise.all(pages.map((p) => p.navigate(p.url))))));`;
+  return {
+    name: 'tianyuanhui:dev-worker-remover',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use('/sw.js', (_req, res) => {
+        res.setHeader('Content-Type', 'text/javascript');
+        res.setHeader('Cache-Control', 'no-store');
+        res.end(script);
+      });
+    },
+  };
+}
+
+export const pwa = () => [VitePWA(pwaOptions), devWorkerRemover()];
