@@ -77,7 +77,7 @@ test.describe('installable and offline', () => {
     await page.reload();
     const login = topPage(page);
     await expect(login.getByText('欢迎登录！')).toBeVisible();
-    await expect(login.getByRole('status').filter({ hasText: '网络未连接' })).toBeVisible();
+    await expect(login.getByRole('alert').filter({ hasText: '网络未连接' })).toBeVisible();
     // the update manifest cannot be read: no update is offered, nothing is wrong
     await expect(page.getByText('更新说明')).toHaveCount(0);
 
@@ -110,7 +110,7 @@ test.describe('installable and offline', () => {
     await page.reload();
     const list = topPage(page);
     await expect(list).toHaveAttribute('data-page', NOTICES);
-    await expect(list.getByRole('status').filter({ hasText: '网络未连接' })).toBeVisible();
+    await expect(list.getByRole('alert').filter({ hasText: '网络未连接' })).toBeVisible();
     const body = list.locator('.page__body');
     await expect(body.getByText('加载失败')).toBeVisible();
     await expect(body.getByText(/网络未连接/)).toBeVisible();
