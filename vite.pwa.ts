@@ -3,7 +3,7 @@ import type { Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 
 /** Navigations the worker answers with the app shell: the app's own page only, never a backend path. */
-export const SHELL_NAVIGATIONS = /\/(index\.html)?(\?.*)?$/;
+export const SHELL_NAVIGATIONS = /^[^?]*\/(index\.html)?(\?.*)?$/;
 /** The deployment settings: read from the network first, the copy of the last start when there is none. */
 export const SETTINGS_URL = /\/settings\.json(\?.*)?$/;
 
@@ -41,6 +41,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     globPatterns: ['**/*.{html,js,mjs,css,png,jpg,svg,woff2}'],
     // the PDF worker is over Workbox's 2 MiB default once the viewer grows
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    // the PDF viewer page is one page whatever document its `file` parameter names
+    ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^file$/],
     navigateFallback: 'index.html',
     navigateFallbackAllowlist: [SHELL_NAVIGATIONS],
     cleanupOutdatedCaches: true,

@@ -80,6 +80,8 @@ test.describe('installable and offline', () => {
     await expect(login.getByRole('alert').filter({ hasText: '网络未连接' })).toBeVisible();
     // the update manifest cannot be read: no update is offered, nothing is wrong
     await expect(page.getByText('更新说明')).toHaveCount(0);
+    // the PDF viewer page comes from the cache whatever document it is given
+    expect(await page.evaluate(async () => (await fetch('hybrid/html/pdf/web/viewer.html?file=blob%3Ax')).status)).toBe(200);
 
     // signed in earlier: home comes first, and the screens with code of their own open
     const record = await sessionFor(server, '13800000001');
