@@ -1,4 +1,4 @@
-import { devices, type Page } from '@playwright/test';
+import { devices, type Locator, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,9 @@ async function visitedOnce(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
   await expect.poll(() => page.evaluate(async () => (await (await caches.open('settings')).keys()).length), { timeout: 20000 }).toBe(1);
 }
+
+/** The slim bar that says the phone is offline (failed loads may give the same reason in alerts of their own). */
+const offlineBar = (scope: Locator) => scope.getByRole('alert').filter({ hasText: /^网络未连接$/ });
 
 /** The precache list written into the built worker. */
 function precached(dist = 'dist'): Set<string> {
@@ -70,14 +73,14 @@ test.describe('installable and offline', () => {
   test('after one visit the app starts without a network, on sign-in or on home, and says it is offline', async ({ page, context, server }) => {
     await page.goto(`${server.url}/`);
     await expect(topPage(page).getByText('欢迎登录！')).toBeVisible();
-    await expect(topPage(page).getByText('网络未连接')).toHaveCount(0);
+    await expect(offlineBar(topPage(page))).toHaveCount(0);
     await visitedOnce(page);
 
     await context.setOffline(true);
     await page.reload();
     const login = topPage(page);
     await expect(login.getByText('欢迎登录！')).toBeVisible();
-    await expect(login.getByRole('alert').filter({ hasText: '网络未连接' })).toBeVisible();
+    await expect(offlineBar(login)).toBeVisible();
     // the update manifest cannot be read: no update is offered, nothing is wrong
     await expect(page.getByText('更新说明')).toHaveCount(0);
     // the PDF viewer page comes from the cache whatever document it is given
@@ -90,17 +93,17 @@ test.describe('installable and offline', () => {
     const home = topPage(page);
     await expect(home).toHaveAttribute('data-page', 'pages/index/index');
     await expect(home.getByText('岚溪县公共信息服务和管理平台')).toBeVisible();
-    await expect(home.getByText('网络未连接')).toBeVisible();
+    await expect(offlineBar(home)).toBeVisible();
     await page.getByRole('tab', { name: '我的' }).click();
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/user');
     await topPage(page).getByText('关于我们').click();
     const about = topPage(page);
     await expect(about.locator('.van-nav-bar__title')).toHaveText('关于');
-    await expect(about.getByText('网络未连接')).toBeVisible();
+    await expect(offlineBar(about)).toBeVisible();
     await expect(about.getByText('1.0.37')).toBeVisible();
 
     await context.setOffline(false);
-    await expect(about.getByText('网络未连接')).toHaveCount(0);
+    await expect(offlineBar(about)).toHaveCount(0);
   });
 
   test('a list opened offline says it failed for want of a network; back online the bar goes and a retry loads', async ({ page, context, server }) => {
@@ -112,17 +115,17 @@ test.describe('installable and offline', () => {
     await page.reload();
     const list = topPage(page);
     await expect(list).toHaveAttribute('data-page', NOTICES);
-    await expect(list.getByRole('alert').filter({ hasText: '网络未连接' })).toBeVisible();
+    await expect(offlineBar(list)).toBeVisible();
     const body = list.locator('.page__body');
-    await expect(body.getByText('加载失败')).toBeVisible();
-    await expect(body.getByText(/网络未连接/)).toBeVisible();
+    const failed = body.getByRole('alert').filter({ hasText: '加载失败' });
+    await expect(failed).toContainText('网络未连接');
     await expect(list.locator('.notice')).toHaveCount(0);
 
     await context.setOffline(false);
-    await expect(list.getByText('网络未连接')).toHaveCount(0);
+    await expect(offlineBar(list)).toHaveCount(0);
     await body.getByRole('button', { name: '重试' }).click();
     await expect(list.locator('.notice').first()).toBeVisible();
-    await expect(body.getByText('加载失败')).toHaveCount(0);
+    await expect(failed).toHaveCount(0);
   });
 
   test('a booking sent offline keeps its fields and says so; sent again online it is stored', async ({ page, context, server }) => {
@@ -137,7 +140,7 @@ test.describe('installable and offline', () => {
     await form.getByPlaceholder('请填写烘干量（公斤）').fill('500');
 
     await context.setOffline(true);
-    await expect(form.getByText('网络未连接')).toBeVisible();
+    await expect(offlineBar(form)).toBeVisible();
     const started = Date.now();
     await form.getByRole('button', { name: '提交' }).click();
     await expect(page.getByText('网络未连接，已保留填写内容')).toBeVisible();
@@ -149,7 +152,7 @@ test.describe('installable and offline', () => {
     await expect(form.getByPlaceholder('请填写烘干量（公斤）')).toHaveValue('500');
 
     await context.setOffline(false);
-    await expect(form.getByText('网络未连接')).toHaveCount(0);
+    await expect(offlineBar(form)).toHaveCount(0);
     await form.getByRole('button', { name: '提交' }).click();
     await expect(page.getByText('预约提交成功')).toBeVisible();
     await expect(topPage(page)).toHaveAttribute('data-page', LIST);
