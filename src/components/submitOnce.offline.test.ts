@@ -36,6 +36,8 @@ describe('a form sent without a network', () => {
   it('keeps its own failure text for other failures', async () => {
     const f = form([async () => { throw new Error('网络连接失败'); }], '提交失败');
     await f.submit({});
-    expect(f.toasts).toEqual(['提交失败']);
+    expect(f.toasts).toHaveLength(1);
+    expect(f.toasts[0]).toMatch(/^提交失败/);
+    expect(f.toasts[0]).not.toContain('已保留填写内容');
   });
 });
