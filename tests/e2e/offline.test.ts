@@ -170,6 +170,8 @@ test.describe('installable and offline', () => {
       fs.writeFileSync(path.join(site, 'index.html'), html);
       const sw = fs.readFileSync(path.join(site, 'sw.js'), 'utf8').replace(/\{url:"index\.html",revision:"[^"]*"\}/, `{url:"index.html",revision:"${build}"}`);
       fs.writeFileSync(path.join(site, 'sw.js'), sw);
+      // compressed copies of the earlier build would be served in their place
+      for (const f of ['index.html', 'sw.js']) for (const ext of ['.br', '.gz']) fs.rmSync(path.join(site, f + ext), { force: true });
     };
     const build = (p: Page) => p.locator('meta[name="build"]');
     const prompt = (p: Page) => p.getByRole('button', { name: '发现新版本，点击刷新' });
