@@ -2,7 +2,7 @@
 import type { Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 
-/** Navigations the worker answers with the app shell: the app's own page only, never a backend path. */
+/** Navigations the worker answers with the app shell: the app's own page (a path ending in / or /index.html). */
 export const SHELL_NAVIGATIONS = /^[^?]*\/(index\.html)?(\?.*)?$/;
 /** The deployment settings: read from the network first, the copy of the last start when there is none. */
 export const SETTINGS_URL = /\/settings\.json(\?.*)?$/;
