@@ -1,5 +1,6 @@
 import type { DB } from '../db';
 import { dateTime, publicUser, userById } from '../db';
+import { pageWindow } from '../context';
 
 /** Tables of resource dispatch: resources, applications, approvals and status-change records. */
 export const dispatchSchema = `
@@ -39,7 +40,9 @@ CREATE TABLE IF NOT EXISTS dispatch_apply (
   store_num TEXT NOT NULL DEFAULT '',
   remarks TEXT NOT NULL DEFAULT '',
   stars INTEGER,
-  create_date TEXT NOT NULL
+  create_date TEXT NOT NULL,
+  -- when a new application is due for review (ms since 1970); kept so that a restart does not lose it
+  review_due INTEGER
 );
 CREATE TABLE IF NOT EXISTS dispatch_approve (
   id INTEGER PRIMARY KEY,
@@ -161,7 +164,8 @@ export function addStatus(db: DB, applyId: number, status: string, message = '',
 export function newApplyCode(db: DB, when = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0');
   const day = `${when.getFullYear()}${p(when.getMonth() + 1)}${p(when.getDate())}`;
-  const n = (db.prepare("SELECT COUNT(*) AS n FROM dispatch_apply WHERE apply_code LIKE ?").get(`SQ${day}%`) as { n: number }).n;
+  // a range of the unique index rather than LIKE, which would read every application
+  const n = (db.prepare('SELECT COUNT(*) AS n FROM dispatch_apply WHERE apply_code >= ? AND apply_code < ?').get(`SQ${day}`, `SQ${day}\uffff`) as { n: number }).n;
   return `SQ${day}${String(n + 1).padStart(4, '0')}`;
 }
 
@@ -196,19 +200,43 @@ export function reviewAndDispatch(db: DB, applyId: number, when = new Date()): b
   })();
 }
 
-/** Reviews and dispatches a new application after the server's dispatch delay. */
-export function scheduleReview(ctx: { db: DB; config: { dispatchDelayMs: number }; later(ms: number, task: () => void): void }, applyId: number): void {
-  ctx.later(ctx.config.dispatchDelayMs, () => reviewAndDispatch(ctx.db, applyId));
+type ReviewCtx = { db: DB; config: { dispatchDelayMs: number }; later(ms: number, task: () => void): void };
+
+/** Reviews and dispatches every application at "0" whose review is due; one without a due time is due. */
+export function reviewDue(db: DB, now = Date.now()): number[] {
+  const due = db
+    .prepare("SELECT id FROM dispatch_apply WHERE status = '0' AND (review_due IS NULL OR review_due <= ?) ORDER BY review_due, id")
+    .all(now) as { id: number }[];
+  return due.filter((r) => reviewAndDispatch(db, r.id)).map((r) => r.id);
+}
+
+/** Stores when a new application is due for review (the server's dispatch delay from now) and sets the timer. */
+export function scheduleReview(ctx: ReviewCtx, applyId: number, now = Date.now()): void {
+  ctx.db.prepare('UPDATE dispatch_apply SET review_due = ? WHERE id = ?').run(now + ctx.config.dispatchDelayMs, applyId);
+  ctx.later(ctx.config.dispatchDelayMs, () => reviewDue(ctx.db));
+}
+
+/** At start-up: reviews what fell due while the server was down, and sets a timer for each one still waiting. */
+export function resumeReviews(ctx: ReviewCtx, now = Date.now()): void {
+  reviewDue(ctx.db, now);
+  const waiting = ctx.db
+    .prepare("SELECT review_due FROM dispatch_apply WHERE status = '0' AND review_due > ? ORDER BY review_due")
+    .all(now) as { review_due: number }[];
+  for (const w of waiting) ctx.later(w.review_due - now, () => reviewDue(ctx.db));
 }
 
 /** Approvals of one handler, newest first; category 4 means drying and storage together. */
-export function approvalsOf(db: DB, userId: number, category: string): ApproveRow[] {
+export function approvalPage(db: DB, userId: number, category: string, pageNo: unknown, pageSize: unknown) {
   const cats = category === '4' ? ['2', '3'] : [category];
-  return db
+  const { limit, offset } = pageWindow(pageNo, pageSize);
+  const rows = db
     .prepare(
       `SELECT ap.* FROM dispatch_approve ap JOIN dispatch_apply a ON a.id = ap.apply_id
        WHERE ap.handler_user_id = ? AND a.category IN (${cats.map(() => '?').join(',')})
-       ORDER BY ap.create_date DESC, ap.id DESC`,
+       ORDER BY ap.create_date DESC, ap.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, ...cats) as ApproveRow[];
+    .all(userId, ...cats, limit, offset) as ApproveRow[];
+  const counted = db.prepare('SELECT SUM(n) AS n FROM list_counts WHERE key IN (' + cats.map(() => '?').join(',') + ')')
+    .get(...cats.map((c) => `approve:${userId}:${c}`)) as { n: number | null };
+  return { list: rows.map((r) => approveJson(db, r)), count: counted.n ?? 0 };
 }

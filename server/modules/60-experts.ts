@@ -361,9 +361,11 @@ const experts: ServerModule = {
     // the home dashboard's strip: the same experts as the directory, so a tap opens the one shown
     app.get(`${ctx.county}/api/lx/firstPage/getFirstPageExpertList`, async (req) => {
       const q = query(req);
-      const rows = db.prepare('SELECT * FROM experts ORDER BY sort, id').all() as ExpertRow[];
-      const list = rows.map((e) => ({ id: String(e.id), name: e.name, userImg: fileUrl(e.user_img), professionalField: e.professional_field }));
-      return ok(page(list, q.pageNo, q.pageSize));
+      return ok(
+        page<ExpertRow, Record<string, unknown>>(db, { select: '*', from: 'experts', orderBy: 'sort, id' }, q.pageNo, q.pageSize, (e) => ({
+          id: String(e.id), name: e.name, userImg: fileUrl(e.user_img), professionalField: e.professional_field,
+        })),
+      );
     });
     const expertById = (id: number | null) => (id == null ? undefined : (db.prepare('SELECT * FROM experts WHERE id = ?').get(id) as ExpertRow | undefined));
     const questionById = (id: number | null) =>
@@ -371,8 +373,7 @@ const experts: ServerModule = {
 
     app.get(`${base}/getExpertList`, async (req) => {
       const q = query(req);
-      const rows = db.prepare('SELECT * FROM experts ORDER BY sort, id').all() as ExpertRow[];
-      return ok(page(rows.map((e) => expertJson(ctx, e)), q.pageNo, q.pageSize));
+      return ok(page<ExpertRow, Record<string, unknown>>(db, { select: '*', from: 'experts', orderBy: 'sort, id' }, q.pageNo, q.pageSize, (e) => expertJson(ctx, e)));
     });
 
     app.get(`${base}/getExpert`, async (req) => {
@@ -392,10 +393,12 @@ const experts: ServerModule = {
         where.push('expert_id = ?');
         args.push(idOf(q.userId) ?? -1);
       }
-      const rows = db
-        .prepare(`SELECT * FROM expert_articles ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY create_date DESC, id DESC`)
-        .all(...args) as ArticleRow[];
-      return ok(page(rows.map((a) => articleJson(ctx, a)), q.pageNo, q.pageSize));
+      const from = `expert_articles ${where.length ? 'WHERE ' + where.join(' AND ') : ''}`;
+      return ok(
+        page<ArticleRow, Record<string, unknown>>(db, { select: '*', from, args, orderBy: 'create_date DESC, id DESC' }, q.pageNo, q.pageSize, (a) =>
+          articleJson(ctx, a),
+        ),
+      );
     });
 
     // filters: {} all (newest first); expertId.id the expert's questions; expertId.userId the questions put to
@@ -404,23 +407,36 @@ const experts: ServerModule = {
       const b = body(req);
       const where = ['deleted = 0'];
       const args: number[] = [];
+      // the maintained count of the list when one filter at most narrows it
+      const keys: string[] = [];
       const expertId = idOf(nested(b.expertId, 'id'));
       const expertUser = idOf(nested(b.expertId, 'userId'));
       if (b.expertId !== undefined && expertId == null && expertUser == null) return ok({ list: [], count: 0 });
       if (expertId != null) {
         where.push('expert_id = ?');
         args.push(expertId);
+        keys.push(`question:expert:${expertId}`);
       }
       if (expertUser != null) {
-        where.push('expert_id IN (SELECT id FROM experts WHERE user_id = ?)');
-        args.push(expertUser);
+        // a user has one expert record at most
+        const e = db.prepare('SELECT id FROM experts WHERE user_id = ?').get(expertUser) as { id: number } | undefined;
+        where.push('expert_id = ?');
+        args.push(e?.id ?? -1);
+        keys.push(`question:expert:${e?.id ?? -1}`);
       }
       if (b.userId !== undefined) {
+        const asker = idOf(nested(b.userId, 'id') ?? b.userId) ?? -1;
         where.push('user_id = ?');
-        args.push(idOf(nested(b.userId, 'id') ?? b.userId) ?? -1);
+        args.push(asker);
+        keys.push(`question:user:${asker}`);
       }
-      const rows = db.prepare(`SELECT * FROM communications WHERE ${where.join(' AND ')} ORDER BY create_date DESC, id DESC`).all(...args) as QuestionRow[];
-      return ok(page(rows.map((q) => questionJson(ctx, q)), b.pageNo, b.pageSize));
+      const countKey = keys.length === 0 ? 'question' : keys.length === 1 ? keys[0] : undefined;
+      return ok(
+        page<QuestionRow, Record<string, unknown>>(
+          db, { select: '*', from: `communications WHERE ${where.join(' AND ')}`, args, orderBy: 'create_date DESC, id DESC', countKey },
+          b.pageNo, b.pageSize, (q) => questionJson(ctx, q),
+        ),
+      );
     });
 
     app.post(`${base}/getCommunication`, async (req) => {
@@ -491,13 +507,16 @@ const experts: ServerModule = {
       const b = body(req);
       const userId = idOf(nested(b.userId, 'id') ?? b.userId);
       if (userId == null) return ok({ list: [], count: 0 });
-      const rows = db
-        .prepare(
-          `SELECT a.* FROM communication_answers a JOIN communications c ON c.id = a.cid
-           WHERE a.user_id = ? AND c.deleted = 0 ORDER BY a.create_date DESC, a.id DESC`,
-        )
-        .all(userId) as AnswerRow[];
-      return ok(page(rows.map((a) => answerJson(ctx, a)), b.pageNo, b.pageSize));
+      return ok(
+        page<AnswerRow, Record<string, unknown>>(
+          db,
+          {
+            select: 'a.*', from: 'communication_answers a JOIN communications c ON c.id = a.cid WHERE a.user_id = ? AND c.deleted = 0', args: [userId],
+            orderBy: 'a.create_date DESC, a.id DESC', countKey: `answer:${userId}`,
+          },
+          b.pageNo, b.pageSize, (a) => answerJson(ctx, a),
+        ),
+      );
     });
   },
 };
