@@ -1,0 +1,148 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer } from './app';
+import { configFromEnv } from './config';
+import { userByLogin } from './db';
+
+type Built = Awaited<ReturnType<typeof buildServer>>;
+let server: Built;
+let dataDir: string;
+const uid = (login: string) => userByLogin(server.ctx.db, login)!.id;
+const token = (login: string) => server.ctx.newToken(uid(login));
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-lists-'));
+  server = await buildServer(configFromEnv({}, { dataDir, distDir: null, quiet: true, dispatchDelayMs: 3600000 }));
+  const db = server.ctx.db;
+  // more rows than a page holds, many of them at the same moment, so that ties must be broken by id
+  const farmer = uid('13800000001');
+  const driver = uid('13800000002');
+  const apply = db.prepare(
+    `INSERT INTO dispatch_apply (apply_code, category, status, user_id, start_time, end_time, work_area, create_date)
+     VALUES (?, ?, '30', ?, '2027-01-01', '2027-01-01', '1', ?)`,
+  );
+  const approve = db.prepare('INSERT INTO dispatch_approve (apply_id, handler_user_id, create_date) VALUES (?, ?, ?)');
+  const expert = (db.prepare('SELECT id FROM experts ORDER BY id LIMIT 1').get() as { id: number }).id;
+  const question = db.prepare("INSERT INTO communications (title, description, type, expert_id, user_id, create_date) VALUES ('问', '述', '病虫害', ?, ?, ?)");
+  const answer = db.prepare("INSERT INTO communication_answers (cid, user_id, content, create_date) VALUES (?, ?, '答', ?)");
+  const expertUser = (db.prepare('SELECT user_id FROM experts WHERE id = ?').get(expert) as { user_id: number }).user_id;
+  db.transaction(() => {
+    for (let i = 0; i < 330; i++) {
+      const when = `2026-0${1 + (i % 3)}-15 10:00:00`;
+      const id = Number(apply.run(`BULK${i}`, String(1 + (i % 3)), farmer, when).lastInsertRowid);
+      approve.run(id, driver, when);
+      const cid = Number(question.run(expert, farmer, when).lastInsertRowid);
+      answer.run(cid, expertUser, when);
+    }
+  })();
+});
+afterAll(() => {
+  server.shutdown();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const d = '/lx_home/api/lx/dispatchMachinery';
+const q = '/lx_home/api/lx/communication';
+
+interface ListCase {
+  name: string;
+  login: string;
+  url: string;
+  body: Record<string, unknown>;
+  /** ids of the whole list in its order */
+  all(): string[];
+}
+
+const cases: ListCase[] = [
+  {
+    name: "a farmer's applications",
+    login: '13800000001', url: `${d}/getDispatchMachineryApplyList`, body: { user: { id: '' } },
+    all: () => ids(`SELECT id FROM dispatch_apply WHERE user_id = ${uid('13800000001')} ORDER BY create_date DESC, id DESC`),
+  },
+  {
+    name: "a farmer's drying applications",
+    login: '13800000001', url: `${d}/getDispatchMachineryApplyList`, body: { user: { id: '' }, category: '2' },
+    all: () => ids(`SELECT id FROM dispatch_apply WHERE user_id = ${uid('13800000001')} AND category = '2' ORDER BY create_date DESC, id DESC`),
+  },
+  {
+    name: "a driver's approvals",
+    login: '13800000002', url: `${d}/getDispatchMachineryApproveList`, body: { userId: '', category: '1' },
+    all: () => ids(`SELECT ap.id FROM dispatch_approve ap JOIN dispatch_apply a ON a.id = ap.apply_id
+      WHERE ap.handler_user_id = ${uid('13800000002')} AND a.category = '1' ORDER BY ap.create_date DESC, ap.id DESC`),
+  },
+  {
+    name: 'all questions',
+    login: '13800000001', url: `${q}/getCommunicationList`, body: {},
+    all: () => ids('SELECT id FROM communications WHERE deleted = 0 ORDER BY create_date DESC, id DESC'),
+  },
+  {
+    name: "an expert's answers",
+    login: '13800000005', url: `${q}/getCommunicationAnswersList`, body: { userId: '' },
+    all: () => ids(`SELECT a.id FROM communication_answers a JOIN communications c ON c.id = a.cid
+      WHERE a.user_id = ${uid('13800000005')} AND c.deleted = 0 ORDER BY a.create_date DESC, a.id DESC`),
+  },
+];
+
+function ids(sql: string): string[] {
+  return (server.ctx.db.prepare(sql).all() as { id: number }[]).map((r) => String(r.id));
+}
+
+async function list(c: ListCase, paging: Record<string, unknown>): Promise<{ ids: string[]; count: number }> {
+  const me = String(uid(c.login));
+  const body = JSON.parse(JSON.stringify(c.body).replace(/""/, JSON.stringify(me)));
+  const res = await server.app.inject({ method: 'POST', url: c.url, headers: { 'x-token': token(c.login) }, payload: { ...body, ...paging } });
+  const env = res.json();
+  expect(env.code).toBe(0);
+  return { ids: env.bodyData.list.map((r: { id: string }) => r.id), count: env.bodyData.count };
+}
+
+describe('lists paged in the database', () => {
+  it.each(cases)('$name: pages in order without overlap, and count is the whole list', async (c) => {
+    const all = c.all();
+    expect(all.length).toBeGreaterThan(100);
+    const seen: string[] = [];
+    for (let pageNo = 1; seen.length < all.length; pageNo++) {
+      const p = await list(c, { pageNo, pageSize: 40 });
+      expect(p.count).toBe(all.length);
+      expect(p.ids.length).toBeGreaterThan(0);
+      seen.push(...p.ids);
+    }
+    expect(seen).toEqual(all);
+  });
+
+  it.each(cases)('$name: without pageSize the first 100, and no page longer than 100', async (c) => {
+    const all = c.all();
+    expect((await list(c, {})).ids).toEqual(all.slice(0, 100));
+    expect((await list(c, { pageNo: 2, pageSize: 1000 })).ids).toEqual(all.slice(100, 200));
+    expect((await list(c, { pageNo: 0, pageSize: 'x' })).ids).toEqual(all.slice(0, 100));
+  });
+
+  it('counts follow new, deleted and answered questions', async () => {
+    const farmer = token('13800000001');
+    const expert = token('13800000005');
+    const questions = cases[3];
+    const answers = cases[4];
+    const before = { q: (await list(questions, {})).count, a: (await list(answers, {})).count };
+    const asked = await server.app.inject({
+      method: 'POST', url: `${q}/uploadCommunication`, headers: { 'x-token': farmer },
+      payload: { communicationTitle: '新问题', communicationType: '病虫害', communicationDescription: '叶片发黄', expertId: { id: '1' } },
+    });
+    const cid = asked.json().bodyData.id;
+    await server.app.inject({ method: 'POST', url: `${q}/uploadCommunicationAnswers`, headers: { 'x-token': expert }, payload: { cid, answerContent: '追肥' } });
+    expect({ q: (await list(questions, {})).count, a: (await list(answers, {})).count }).toEqual({ q: before.q + 1, a: before.a + 1 });
+
+    await server.app.inject({ method: 'POST', url: `${q}/deleteCommunication`, headers: { 'x-token': farmer, 'content-type': 'application/json' }, payload: cid });
+    expect({ q: (await list(questions, {})).count, a: (await list(answers, {})).count }).toEqual(before);
+    expect((await list(questions, {})).count).toBe(questions.all().length);
+  });
+
+  it('recounts at start-up what was changed behind the triggers', async () => {
+    server.ctx.db.exec("UPDATE list_counts SET n = 0 WHERE key LIKE 'apply:%'");
+    server.shutdown();
+    server = await buildServer(configFromEnv({}, { dataDir, distDir: null, quiet: true, dispatchDelayMs: 3600000 }));
+    expect((await list(cases[0], {})).count).toBe(cases[0].all().length);
+  });
+});
