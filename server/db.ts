@@ -176,7 +176,9 @@ CREATE INDEX IF NOT EXISTS communication_answers_cid ON communication_answers (c
 CREATE INDEX IF NOT EXISTS communication_answers_user ON communication_answers (user_id, create_date, id);
 CREATE INDEX IF NOT EXISTS shop_spus_category ON shop_spus (category_id, id);
 CREATE INDEX IF NOT EXISTS shop_spus_price ON shop_spus (price, id);
+CREATE INDEX IF NOT EXISTS shop_spus_price_desc ON shop_spus (price DESC, id);
 CREATE INDEX IF NOT EXISTS shop_spus_sales ON shop_spus (sales, id);
+CREATE INDEX IF NOT EXISTS shop_spus_sales_desc ON shop_spus (sales DESC, id);
 CREATE INDEX IF NOT EXISTS shop_skus_spu ON shop_skus (spu_id, id);
 CREATE INDEX IF NOT EXISTS shop_favorites_user ON shop_favorites (user_id, create_date, spu_id);
 CREATE INDEX IF NOT EXISTS shop_appraises_spu ON shop_appraises (spu_id, id);
@@ -188,8 +190,9 @@ CREATE INDEX IF NOT EXISTS shop_order_skus_order ON shop_order_skus (order_id, i
 
 /**
  * Counts of the lists whose COUNT(*) would grow with their tables: a farmer's applications (all and by
- * category), a handler's approvals by category, questions (all, by expert, by asker) and an answerer's
- * answers to questions not deleted. Triggers keep them in the same transaction as the rows they count,
+ * category), a handler's approvals by category, questions (all, by expert, by asker), an answerer's
+ * answers to questions not deleted and the number of such questions they answered, the shop's products
+ * (all and by category). Triggers keep them in the same transaction as the rows they count,
  * and every start recounts them, so that they equal COUNT(*) of their lists.
  */
 const LIST_COUNTS = `
@@ -224,14 +227,33 @@ CREATE TRIGGER IF NOT EXISTS communications_deleted AFTER UPDATE OF deleted ON c
     SELECT 'answer:' || user_id, CASE WHEN NEW.deleted = 0 THEN COUNT(*) ELSE -COUNT(*) END FROM communication_answers
     WHERE cid = NEW.id AND user_id IS NOT NULL GROUP BY user_id
     ON CONFLICT (key) DO UPDATE SET n = n + excluded.n;
+  INSERT INTO list_counts
+    SELECT 'answered:' || user_id, CASE WHEN NEW.deleted = 0 THEN 1 ELSE -1 END FROM communication_answers
+    WHERE cid = NEW.id AND user_id IS NOT NULL GROUP BY user_id
+    ON CONFLICT (key) DO UPDATE SET n = n + excluded.n;
 END;
 CREATE TRIGGER IF NOT EXISTS communication_answers_counted AFTER INSERT ON communication_answers
   WHEN NEW.user_id IS NOT NULL AND EXISTS (SELECT 1 FROM communications WHERE id = NEW.cid AND deleted = 0) BEGIN
   INSERT INTO list_counts VALUES ('answer:' || NEW.user_id, 1) ON CONFLICT (key) DO UPDATE SET n = n + 1;
+  INSERT INTO list_counts SELECT 'answered:' || NEW.user_id, 1 WHERE NOT EXISTS
+    (SELECT 1 FROM communication_answers WHERE cid = NEW.cid AND user_id = NEW.user_id AND id <> NEW.id)
+    ON CONFLICT (key) DO UPDATE SET n = n + 1;
 END;
 CREATE TRIGGER IF NOT EXISTS communication_answers_uncounted AFTER DELETE ON communication_answers
   WHEN OLD.user_id IS NOT NULL AND EXISTS (SELECT 1 FROM communications WHERE id = OLD.cid AND deleted = 0) BEGIN
   UPDATE list_counts SET n = n - 1 WHERE key = 'answer:' || OLD.user_id;
+  UPDATE list_counts SET n = n - 1 WHERE key = 'answered:' || OLD.user_id
+    AND NOT EXISTS (SELECT 1 FROM communication_answers WHERE cid = OLD.cid AND user_id = OLD.user_id);
+END;
+CREATE TRIGGER IF NOT EXISTS shop_spus_counted AFTER INSERT ON shop_spus BEGIN
+  INSERT INTO list_counts VALUES ('spu', 1), ('spu:' || NEW.category_id, 1) ON CONFLICT (key) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS shop_spus_uncounted AFTER DELETE ON shop_spus BEGIN
+  UPDATE list_counts SET n = n - 1 WHERE key IN ('spu', 'spu:' || OLD.category_id);
+END;
+CREATE TRIGGER IF NOT EXISTS shop_spus_recategorised AFTER UPDATE OF category_id ON shop_spus WHEN OLD.category_id <> NEW.category_id BEGIN
+  UPDATE list_counts SET n = n - 1 WHERE key = 'spu:' || OLD.category_id;
+  INSERT INTO list_counts VALUES ('spu:' || NEW.category_id, 1) ON CONFLICT (key) DO UPDATE SET n = n + 1;
 END;
 `;
 
@@ -245,6 +267,10 @@ INSERT INTO list_counts SELECT 'question', COUNT(*) FROM communications WHERE de
 INSERT INTO list_counts SELECT 'question:expert:' || expert_id, COUNT(*) FROM communications WHERE deleted = 0 GROUP BY expert_id;
 INSERT INTO list_counts SELECT 'question:user:' || user_id, COUNT(*) FROM communications WHERE deleted = 0 GROUP BY user_id;
 INSERT INTO list_counts SELECT 'answer:' || a.user_id, COUNT(*) FROM communication_answers a JOIN communications c ON c.id = a.cid
+  WHERE a.user_id IS NOT NULL AND c.deleted = 0 GROUP BY a.user_id;
+INSERT INTO list_counts SELECT 'spu', COUNT(*) FROM shop_spus;
+INSERT INTO list_counts SELECT 'spu:' || category_id, COUNT(*) FROM shop_spus GROUP BY category_id;
+INSERT INTO list_counts SELECT 'answered:' || a.user_id, COUNT(DISTINCT a.cid) FROM communication_answers a JOIN communications c ON c.id = a.cid
   WHERE a.user_id IS NOT NULL AND c.deleted = 0 GROUP BY a.user_id;
 `;
 

@@ -125,17 +125,26 @@ describe('lists paged in the database', () => {
     const expert = token('13800000005');
     const questions = cases[3];
     const answers = cases[4];
-    const before = { q: (await list(questions, {})).count, a: (await list(answers, {})).count };
+    const answered = async () => {
+      const res = await server.app.inject({ method: 'GET', url: `${q}/getExpertList?pageNo=1&pageSize=100`, headers: { 'x-token': farmer } });
+      return res.json().bodyData.list.find((e: { userId: string }) => e.userId === String(uid('13800000005'))).askyNum as number;
+    };
+    const before = { q: (await list(questions, {})).count, a: (await list(answers, {})).count, asky: await answered() };
     const asked = await server.app.inject({
       method: 'POST', url: `${q}/uploadCommunication`, headers: { 'x-token': farmer },
       payload: { communicationTitle: '新问题', communicationType: '病虫害', communicationDescription: '叶片发黄', expertId: { id: '1' } },
     });
     const cid = asked.json().bodyData.id;
-    await server.app.inject({ method: 'POST', url: `${q}/uploadCommunicationAnswers`, headers: { 'x-token': expert }, payload: { cid, answerContent: '追肥' } });
-    expect({ q: (await list(questions, {})).count, a: (await list(answers, {})).count }).toEqual({ q: before.q + 1, a: before.a + 1 });
+    for (const answerContent of ['追肥', '再补一句']) {
+      await server.app.inject({ method: 'POST', url: `${q}/uploadCommunicationAnswers`, headers: { 'x-token': expert }, payload: { cid, answerContent } });
+    }
+    // two answers to one question: the directory counts the question once
+    expect({ q: (await list(questions, {})).count, a: (await list(answers, {})).count, asky: await answered() }).toEqual({
+      q: before.q + 1, a: before.a + 2, asky: before.asky + 1,
+    });
 
     await server.app.inject({ method: 'POST', url: `${q}/deleteCommunication`, headers: { 'x-token': farmer, 'content-type': 'application/json' }, payload: cid });
-    expect({ q: (await list(questions, {})).count, a: (await list(answers, {})).count }).toEqual(before);
+    expect({ q: (await list(questions, {})).count, a: (await list(answers, {})).count, asky: await answered() }).toEqual(before);
     expect((await list(questions, {})).count).toBe(questions.all().length);
   });
 

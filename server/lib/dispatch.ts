@@ -127,28 +127,39 @@ export function machTypeLabel(db: DB, value: string): string {
   return row?.label ?? '';
 }
 
+/** Records that the rows of one page share (the applicant, the resources, the type labels), looked up once. */
+export class RowCache {
+  private readonly rows = new Map<string, unknown>();
+  get<T>(key: string, load: () => T): T {
+    if (!this.rows.has(key)) this.rows.set(key, load());
+    return this.rows.get(key) as T;
+  }
+}
+
 /** An application as the client reads it, with its applicant and resource nested. */
-export function applyJson(db: DB, a: ApplyRow): Record<string, unknown> {
-  const user = userById(db, a.user_id);
+export function applyJson(db: DB, a: ApplyRow, cache = new RowCache()): Record<string, unknown> {
+  const user = cache.get(`user:${a.user_id}`, () => userById(db, a.user_id));
   return {
     id: String(a.id), applyCode: a.apply_code, category: a.category, status: a.status,
     user: user ? publicUser(user) : { id: String(a.user_id) },
     name: a.name, userPhone: a.user_phone, detail: a.detail, startTime: a.start_time, endTime: a.end_time,
     workArea: a.work_area, completedQuantity: a.completed_quantity, address: a.address, areaId: a.area_id,
-    machineryType: a.machinery_type, machineryTypeString: a.machinery_type ? machTypeLabel(db, a.machinery_type) : '',
-    dispatchMachinery: machineryJson(machineryById(db, a.dispatch_machinery_id)),
+    machineryType: a.machinery_type,
+    machineryTypeString: a.machinery_type ? cache.get(`type:${a.machinery_type}`, () => machTypeLabel(db, a.machinery_type)) : '',
+    dispatchMachinery: machineryJson(cache.get(`machinery:${a.dispatch_machinery_id}`, () => machineryById(db, a.dispatch_machinery_id))),
     storeNum: a.store_num, remarks: a.remarks, stars: a.stars, createDate: a.create_date,
   };
 }
 
 /** An approval as the client reads it, with the application nested. */
-export function approveJson(db: DB, ap: ApproveRow): Record<string, unknown> {
+export function approveJson(db: DB, ap: ApproveRow, cache = new RowCache()): Record<string, unknown> {
   const apply = applyById(db, ap.apply_id);
-  const machinery = machineryById(db, apply?.category === '1' ? null : (ap.dispatch_machinery_id ?? apply?.dispatch_machinery_id));
+  const machineryId = apply?.category === '1' ? null : (ap.dispatch_machinery_id ?? apply?.dispatch_machinery_id);
+  const machinery = cache.get(`machinery:${machineryId}`, () => machineryById(db, machineryId));
   return {
     id: String(ap.id),
     createDate: ap.create_date,
-    dispatchMachineryApply: apply ? applyJson(db, apply) : null,
+    dispatchMachineryApply: apply ? applyJson(db, apply, cache) : null,
     dispatchMachinery: machineryJson(machinery),
     dispatchAgriculturalManipulator: { id: String(ap.handler_user_id) },
   };
@@ -238,5 +249,6 @@ export function approvalPage(db: DB, userId: number, category: string, pageNo: u
     .all(userId, ...cats, limit, offset) as ApproveRow[];
   const counted = db.prepare('SELECT SUM(n) AS n FROM list_counts WHERE key IN (' + cats.map(() => '?').join(',') + ')')
     .get(...cats.map((c) => `approve:${userId}:${c}`)) as { n: number | null };
-  return { list: rows.map((r) => approveJson(db, r)), count: counted.n ?? 0 };
+  const cache = new RowCache();
+  return { list: rows.map((r) => approveJson(db, r, cache)), count: counted.n ?? 0 };
 }

@@ -174,9 +174,15 @@ function catalogue(): void {
     const categoryId = int(fields.categoryId) || 0;
     const where: string[] = [];
     const args: unknown[] = [];
+    // the category and the categories under it
+    const categories = categoryId
+      ? [categoryId, ...(ctx.db.prepare('SELECT id FROM shop_categories WHERE parent_id = ? ORDER BY id').all(categoryId) as { id: number }[]).map((c) => c.id)]
+      : [];
     if (categoryId) {
-      where.push('(p.category_id = ? OR p.category_id IN (SELECT id FROM shop_categories WHERE parent_id = ?))');
-      args.push(categoryId, categoryId);
+      // "+" keeps the planner on the index of the order, checking the category row by row, instead of
+      // collecting the whole category and sorting it
+      where.push(`+p.category_id IN (${categories.map(() => '?').join(',')})`);
+      args.push(...categories);
     }
     const title = (fields.title ?? '').trim();
     if (title) {
@@ -188,7 +194,11 @@ function catalogue(): void {
     const column = fields.orderBy === 'price' ? 'p.price' : fields.orderBy === 'sales' ? 'p.sales' : 'p.id';
     const dir = fields.orderBy ? (fields.isAsc === 'true' ? 'ASC' : 'DESC') : 'ASC';
     const sqlWhere = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const count = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM shop_spus p ${sqlWhere}`).get(...args) as { n: number }).n;
+    // a search counts its matches; the catalogue and its categories have counts kept by the database
+    const count = title
+      ? (ctx.db.prepare(`SELECT COUNT(*) AS n FROM shop_spus p ${sqlWhere}`).get(...args) as { n: number }).n
+      : ((ctx.db.prepare(`SELECT SUM(n) AS n FROM list_counts WHERE key IN (${(categoryId ? categories : [0]).map(() => '?').join(',')})`)
+          .get(...(categoryId ? categories.map((c) => `spu:${c}`) : ['spu'])) as { n: number | null }).n ?? 0);
     const rows = ctx.db
       .prepare(`SELECT p.* FROM shop_spus p ${sqlWhere} ORDER BY ${column} ${dir}, p.id ASC LIMIT ? OFFSET ?`)
       .all(...args, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE) as SpuRow[];

@@ -9,6 +9,7 @@ import {
   machineryJson,
   resumeReviews,
   reviewAndDispatch,
+  RowCache,
   type ApplyRow,
   type ApproveRow,
   type MachineryRow,
@@ -117,11 +118,12 @@ const dispatchOrders: ServerModule = {
       const cat = text(category);
       const where = cat ? 'user_id = ? AND category = ?' : 'user_id = ?';
       const args = cat ? [user.id, cat] : [user.id];
+      const cache = new RowCache();
       return ok(
         page<ApplyRow, Record<string, unknown>>(
           ctx.db,
           { select: '*', from: `dispatch_apply WHERE ${where}`, args, orderBy: 'create_date DESC, id DESC', countKey: ['apply', user.id, ...(cat ? [cat] : [])].join(':') },
-          pageNo, pageSize, (a) => applyJson(ctx.db, a),
+          pageNo, pageSize, (a) => applyJson(ctx.db, a, cache),
         ),
       );
     });

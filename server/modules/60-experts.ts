@@ -71,8 +71,21 @@ function userImgOf(ctx: ServerContext, u: UserRow): string {
   return e ? fileUrl(e.user_img) : '';
 }
 
-function userJson(ctx: ServerContext, userId: number | null): Record<string, unknown> | null {
+/** Records that the rows of one page share (askers, answerers, experts), looked up once. */
+class RowCache {
+  private readonly rows = new Map<string, unknown>();
+  get<T>(key: string, load: () => T): T {
+    if (!this.rows.has(key)) this.rows.set(key, load());
+    return this.rows.get(key) as T;
+  }
+}
+
+function userJson(ctx: ServerContext, userId: number | null, cache = new RowCache()): Record<string, unknown> | null {
   if (userId == null) return null;
+  return cache.get(`user:${userId}`, () => loadUserJson(ctx, userId));
+}
+
+function loadUserJson(ctx: ServerContext, userId: number): Record<string, unknown> | null {
   const u = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
   if (!u) return null;
   return { id: String(u.id), name: u.nick_name, userImg: userImgOf(ctx, u) };
@@ -81,11 +94,8 @@ function userJson(ctx: ServerContext, userId: number | null): Record<string, unk
 function expertJson(ctx: ServerContext, e: ExpertRow): Record<string, unknown> {
   const u = ctx.db.prepare('SELECT user_code FROM users WHERE id = ?').get(e.user_id) as { user_code: string } | undefined;
   const essayNum = (ctx.db.prepare('SELECT COUNT(*) AS n FROM expert_articles WHERE expert_id = ?').get(e.id) as { n: number }).n;
-  const askyNum = (
-    ctx.db
-      .prepare('SELECT COUNT(DISTINCT a.cid) AS n FROM communication_answers a JOIN communications c ON c.id = a.cid WHERE a.user_id = ? AND c.deleted = 0')
-      .get(e.user_id) as { n: number }
-  ).n;
+  // questions (not deleted) the expert answered, kept by the database as answers come and questions go
+  const askyNum = (ctx.db.prepare('SELECT n FROM list_counts WHERE key = ?').get(`answered:${e.user_id}`) as { n: number } | undefined)?.n ?? 0;
   return {
     id: String(e.id),
     userId: String(e.user_id),
@@ -117,8 +127,8 @@ function articleJson(ctx: ServerContext, a: ArticleRow): Record<string, unknown>
   };
 }
 
-function questionJson(ctx: ServerContext, q: QuestionRow): Record<string, unknown> {
-  const e = ctx.db.prepare('SELECT * FROM experts WHERE id = ?').get(q.expert_id) as ExpertRow | undefined;
+function questionJson(ctx: ServerContext, q: QuestionRow, cache = new RowCache()): Record<string, unknown> {
+  const e = cache.get(`expert:${q.expert_id}`, () => ctx.db.prepare('SELECT * FROM experts WHERE id = ?').get(q.expert_id) as ExpertRow | undefined);
   const files = ctx.db
     .prepare('SELECT file_id, kind FROM communication_files WHERE cid = ? ORDER BY kind, sort')
     .all(q.id) as { file_id: string; kind: number }[];
@@ -131,8 +141,8 @@ function questionJson(ctx: ServerContext, q: QuestionRow): Record<string, unknow
     clickNum: q.click_num,
     createDate: q.create_date,
     expertId: e ? { id: String(e.id), name: e.name, userImg: fileUrl(e.user_img), userId: String(e.user_id) } : null,
-    user: userJson(ctx, q.user_id),
-    communicationAnswersList: answers.map((a) => answerJson(ctx, a)),
+    user: userJson(ctx, q.user_id, cache),
+    communicationAnswersList: answers.map((a) => answerJson(ctx, a, cache)),
   };
   const pictures = (kind: number) => files.filter((f) => f.kind === kind).map((f) => ({ id: f.file_id, url: fileUrl(f.file_id) }));
   if (pictures(1).length) record.fileList1 = pictures(1);
@@ -140,8 +150,8 @@ function questionJson(ctx: ServerContext, q: QuestionRow): Record<string, unknow
   return record;
 }
 
-function answerJson(ctx: ServerContext, a: AnswerRow): Record<string, unknown> {
-  const u = userJson(ctx, a.user_id);
+function answerJson(ctx: ServerContext, a: AnswerRow, cache = new RowCache()): Record<string, unknown> {
+  const u = userJson(ctx, a.user_id, cache);
   return { id: String(a.id), cid: String(a.cid), answerContent: a.content, type: a.type, createDate: a.create_date, ...(u ? { userId: u } : {}) };
 }
 
@@ -431,10 +441,11 @@ const experts: ServerModule = {
         keys.push(`question:user:${asker}`);
       }
       const countKey = keys.length === 0 ? 'question' : keys.length === 1 ? keys[0] : undefined;
+      const cache = new RowCache();
       return ok(
         page<QuestionRow, Record<string, unknown>>(
           db, { select: '*', from: `communications WHERE ${where.join(' AND ')}`, args, orderBy: 'create_date DESC, id DESC', countKey },
-          b.pageNo, b.pageSize, (q) => questionJson(ctx, q),
+          b.pageNo, b.pageSize, (q) => questionJson(ctx, q, cache),
         ),
       );
     });
@@ -507,6 +518,7 @@ const experts: ServerModule = {
       const b = body(req);
       const userId = idOf(nested(b.userId, 'id') ?? b.userId);
       if (userId == null) return ok({ list: [], count: 0 });
+      const cache = new RowCache();
       return ok(
         page<AnswerRow, Record<string, unknown>>(
           db,
@@ -514,7 +526,7 @@ const experts: ServerModule = {
             select: 'a.*', from: 'communication_answers a JOIN communications c ON c.id = a.cid WHERE a.user_id = ? AND c.deleted = 0', args: [userId],
             orderBy: 'a.create_date DESC, a.id DESC', countKey: `answer:${userId}`,
           },
-          b.pageNo, b.pageSize, (a) => answerJson(ctx, a),
+          b.pageNo, b.pageSize, (a) => answerJson(ctx, a, cache),
         ),
       );
     });
