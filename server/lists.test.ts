@@ -155,3 +155,33 @@ describe('lists paged in the database', () => {
     expect((await list(cases[0], {})).count).toBe(cases[0].all().length);
   });
 });
+
+describe("the shop's product pages", () => {
+  const productPage = async (fields: Record<string, string>) =>
+    (
+      await server.app.inject({
+        method: 'POST', url: '/shop/m.api', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ _gp: 'product', _mt: 'getProductPage', ...fields }).toString(),
+      })
+    ).json().data as { items: { id: number }[]; count: number; totalPageNo: number };
+
+  it.each([
+    ['a category and those under it, dearest first', { categoryId: '2', orderBy: 'price', isAsc: 'false' }, 'category_id IN (2, 21, 22)', 'price DESC, id'],
+    ['the whole catalogue by sales', { orderBy: 'sales', isAsc: 'true' }, '1', 'sales, id'],
+    ['a category in its own order', { categoryId: '21' }, 'category_id = 21', 'id'],
+  ])('%s: pages in order and counts what it lists', async (_name, fields, where, order) => {
+    const db = server.ctx.db;
+    const spu = db.prepare(
+      `INSERT INTO shop_spus (title, description, img, img_list, price, vip_price, original_price, sales, detail, category_id, attributes, option_titles)
+       VALUES ('茶', '茶', '', '[]', 900, 900, 900, 5, '', ?, '[]', '[]')`,
+    );
+    // equal prices and sales, so that ties must be broken by id
+    if (!db.prepare("SELECT 1 FROM shop_spus WHERE title = '茶'").get()) for (let i = 0; i < 20; i++) spu.run(i % 2 ? 21 : 22);
+    const all = (db.prepare(`SELECT id FROM shop_spus WHERE ${where} ORDER BY ${order}`).all() as { id: number }[]).map((r) => r.id);
+    const first = await productPage({ ...fields, pageNo: '1' });
+    expect(first.count).toBe(all.length);
+    const seen = [...first.items.map((p) => p.id)];
+    for (let pageNo = 2; pageNo <= first.totalPageNo; pageNo++) seen.push(...(await productPage({ ...fields, pageNo: String(pageNo) })).items.map((p) => p.id));
+    expect(seen).toEqual(all);
+  });
+});
