@@ -25,17 +25,21 @@ export function openDatabase(dataDir: string): { db: DB; fresh: boolean } {
 /**
  * Keeps each prepared statement for reuse: handlers prepare their SQL on every call, and compiling it
  * again costs more than running it. SQL texts are fixed in the code (values are always bound), so the
- * cache stays small; it is emptied if it ever grows past a bound.
+ * cache stays small; it is emptied if it ever grows past a bound. A statement comes back in its plain
+ * mode (no pluck, raw or expand left from an earlier use), and one still busy iterating is not shared.
  */
 function cacheStatements(db: DB): void {
   const prepare = db.prepare.bind(db);
   const cache = new Map<string, Database.Statement>();
   db.prepare = ((sql: string) => {
     let st = cache.get(sql);
+    if (st?.busy) return prepare(sql);
     if (!st) {
       if (cache.size >= 2000) cache.clear();
       st = prepare(sql);
       cache.set(sql, st);
+    } else if (st.reader) {
+      st.pluck(false).expand(false).raw(false);
     }
     return st;
   }) as DB['prepare'];

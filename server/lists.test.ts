@@ -156,6 +156,18 @@ describe('lists paged in the database', () => {
   });
 });
 
+describe('prepared statements kept for reuse', () => {
+  it('come back in their plain mode, and a busy one is not shared', () => {
+    const db = server.ctx.db;
+    const sql = 'SELECT id, login_name FROM users ORDER BY id LIMIT 2';
+    expect(db.prepare(sql).pluck().get()).toEqual(expect.any(Number));
+    expect(db.prepare(sql).get()).toMatchObject({ id: expect.any(Number), login_name: expect.any(String) });
+    const seen: number[] = [];
+    for (const row of db.prepare(sql).iterate() as Iterable<{ id: number }>) seen.push(row.id, (db.prepare(sql).get() as { id: number }).id);
+    expect(seen).toHaveLength(4);
+  });
+});
+
 describe("the shop's product pages", () => {
   const productPage = async (fields: Record<string, string>) =>
     (

@@ -62,21 +62,27 @@ describe('first start', () => {
 describe('review across a restart', () => {
   const DELAY = 60_000;
 
-  async function submitAndStop(dataDir: string): Promise<number> {
+  /** Submits an application, then another `gapMs` later, and stops the server. */
+  async function submitAndStop(dataDir: string, gapMs = 0): Promise<number[]> {
     const server = await buildServer(configFor(dataDir, { dispatchDelayMs: DELAY }));
     const { bodyData: user } = await signIn(server, '13800000001');
-    const env = (
-      await server.app.inject({
-        method: 'POST', url: '/lx_home/api/lx/dispatchMachinery/uploadDispatchMachineryApply', headers: { 'x-token': user.token },
-        payload: {
-          category: '1', status: '0', user: { id: user.id }, name: user.nickName, userPhone: user.phone, detail: '插秧', startTime: '2027-04-02',
-          endTime: '2027-04-02', workArea: '5', address: '青溪镇东岭村', areaId: '2', machineryType: '2', remarks: '',
-        },
-      })
-    ).json();
-    expect(env.code).toBe(0);
+    const ids: number[] = [];
+    for (const wait of gapMs ? [0, gapMs] : [0]) {
+      vi.advanceTimersByTime(wait);
+      const env = (
+        await server.app.inject({
+          method: 'POST', url: '/lx_home/api/lx/dispatchMachinery/uploadDispatchMachineryApply', headers: { 'x-token': user.token },
+          payload: {
+            category: '1', status: '0', user: { id: user.id }, name: user.nickName, userPhone: user.phone, detail: '插秧', startTime: '2027-04-02',
+            endTime: '2027-04-02', workArea: '5', address: '青溪镇东岭村', areaId: '2', machineryType: '2', remarks: '',
+          },
+        })
+      ).json();
+      expect(env.code).toBe(0);
+      ids.push(Number(env.bodyData.id));
+    }
     server.shutdown();
-    return Number(env.bodyData.id);
+    return ids;
   }
   const statusOf = (server: Awaited<ReturnType<typeof buildServer>>, id: number) =>
     (server.ctx.db.prepare('SELECT status FROM dispatch_apply WHERE id = ?').get(id) as { status: string }).status;
@@ -84,7 +90,7 @@ describe('review across a restart', () => {
   it('dispatches at start-up an application that fell due while the server was down', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: new Date('2027-03-01T08:00:00') });
     const dataDir = tempDir();
-    const id = await submitAndStop(dataDir);
+    const [id] = await submitAndStop(dataDir);
     vi.setSystemTime(Date.now() + DELAY + 1000);
     const server = await buildServer(configFor(dataDir, { dispatchDelayMs: DELAY }));
     try {
@@ -94,18 +100,21 @@ describe('review across a restart', () => {
     }
   });
 
-  it('dispatches after a restart, on its own due time, an application not yet due', async () => {
+  it('dispatches after a restart, each on its own due time, applications not yet due', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: new Date('2027-03-01T08:00:00') });
     const dataDir = tempDir();
-    const id = await submitAndStop(dataDir);
-    vi.setSystemTime(Date.now() + DELAY / 2);
+    // submitted 20 s apart; the restart comes 30 s before the first is due
+    const [first, second] = await submitAndStop(dataDir, 20_000);
+    vi.setSystemTime(Date.now() + DELAY - 20_000 - 30_000);
     const server = await buildServer(configFor(dataDir, { dispatchDelayMs: DELAY }));
     try {
-      expect(statusOf(server, id)).toBe('0');
-      vi.advanceTimersByTime(DELAY / 2 - 1000);
-      expect(statusOf(server, id)).toBe('0');
+      expect([statusOf(server, first), statusOf(server, second)]).toEqual(['0', '0']);
+      vi.advanceTimersByTime(29_000);
+      expect(statusOf(server, first)).toBe('0');
       vi.advanceTimersByTime(1000);
-      expect(statusOf(server, id)).toBe('30');
+      expect([statusOf(server, first), statusOf(server, second)]).toEqual(['30', '0']);
+      vi.advanceTimersByTime(20_000);
+      expect(statusOf(server, second)).toBe('30');
     } finally {
       server.shutdown();
     }

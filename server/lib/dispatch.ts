@@ -227,13 +227,16 @@ export function scheduleReview(ctx: ReviewCtx, applyId: number, now = Date.now()
   ctx.later(ctx.config.dispatchDelayMs, () => reviewDue(ctx.db));
 }
 
-/** At start-up: reviews what fell due while the server was down, and sets a timer for each one still waiting. */
+/**
+ * At start-up: reviews what fell due while the server was down, and sets one timer for the next application
+ * still waiting, which does the same again when it fires.
+ */
 export function resumeReviews(ctx: ReviewCtx, now = Date.now()): void {
   reviewDue(ctx.db, now);
-  const waiting = ctx.db
-    .prepare("SELECT review_due FROM dispatch_apply WHERE status = '0' AND review_due > ? ORDER BY review_due")
-    .all(now) as { review_due: number }[];
-  for (const w of waiting) ctx.later(w.review_due - now, () => reviewDue(ctx.db));
+  const next = ctx.db.prepare("SELECT MIN(review_due) AS due FROM dispatch_apply WHERE status = '0' AND review_due > ?").get(now) as {
+    due: number | null;
+  };
+  if (next.due !== null) ctx.later(next.due - now, () => resumeReviews(ctx));
 }
 
 /** Approvals of one handler, newest first; category 4 means drying and storage together. */
