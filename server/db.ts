@@ -158,6 +158,40 @@ function addColumn(db: DB, table: string, column: string, decl: string): void {
   if (cols.length && !cols.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${decl}`);
 }
 
+/**
+ * The product search's index: every two-character piece of a product's title and of its description
+ * (ASCII letters in lower case, as LIKE compares them), with the product's category. Triggers keep it;
+ * the pieces are cut at the positions 0 to length - 2 that json_each gives for an array of that many zeros,
+ * since a trigger cannot hold a recursive query.
+ */
+const SEARCH_PIECES = `
+CREATE TABLE IF NOT EXISTS shop_spu_grams (
+  gram TEXT NOT NULL, category_id INTEGER NOT NULL, spu_id INTEGER NOT NULL, PRIMARY KEY (gram, category_id, spu_id)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS shop_spus_grams_added AFTER INSERT ON shop_spus BEGIN
+  INSERT OR IGNORE INTO shop_spu_grams
+    SELECT substr(t.x, j.key + 1, 2), NEW.category_id, NEW.id FROM (SELECT lower(NEW.title) AS x UNION ALL SELECT lower(NEW.description)) t,
+      json_each('[' || substr(replace(hex(zeroblob(max(length(t.x) - 1, 0))), '00', ',0'), 2) || ']') j;
+END;
+CREATE TRIGGER IF NOT EXISTS shop_spus_grams_removed AFTER DELETE ON shop_spus BEGIN
+  DELETE FROM shop_spu_grams WHERE spu_id = OLD.id;
+END;
+CREATE TRIGGER IF NOT EXISTS shop_spus_grams_changed AFTER UPDATE OF title, description, category_id ON shop_spus BEGIN
+  DELETE FROM shop_spu_grams WHERE spu_id = OLD.id;
+  INSERT OR IGNORE INTO shop_spu_grams
+    SELECT substr(t.x, j.key + 1, 2), NEW.category_id, NEW.id FROM (SELECT lower(NEW.title) AS x UNION ALL SELECT lower(NEW.description)) t,
+      json_each('[' || substr(replace(hex(zeroblob(max(length(t.x) - 1, 0))), '00', ',0'), 2) || ']') j;
+END;
+`;
+
+/** Pieces of the products a database made by an earlier version already held. */
+const SEARCH_PIECES_FILL = `
+INSERT OR IGNORE INTO shop_spu_grams
+  SELECT substr(t.x, j.key + 1, 2), t.category_id, t.id FROM
+    (SELECT id, category_id, lower(title) AS x FROM shop_spus UNION ALL SELECT id, category_id, lower(description) FROM shop_spus) t,
+    json_each('[' || substr(replace(hex(zeroblob(max(length(t.x) - 1, 0))), '00', ',0'), 2) || ']') j;
+`;
+
 /** Indexes for the orders and filters of the lists, and for the lookups each listed row makes. */
 const LIST_INDEXES = `
 CREATE INDEX IF NOT EXISTS dispatch_apply_user ON dispatch_apply (user_id, create_date, id);
@@ -183,6 +217,7 @@ CREATE INDEX IF NOT EXISTS shop_spus_price ON shop_spus (price, id);
 CREATE INDEX IF NOT EXISTS shop_spus_price_desc ON shop_spus (price DESC, id);
 CREATE INDEX IF NOT EXISTS shop_spus_sales ON shop_spus (sales, id);
 CREATE INDEX IF NOT EXISTS shop_spus_sales_desc ON shop_spus (sales DESC, id);
+CREATE INDEX IF NOT EXISTS shop_spu_grams_spu ON shop_spu_grams (spu_id);
 CREATE INDEX IF NOT EXISTS shop_skus_spu ON shop_skus (spu_id, id);
 CREATE INDEX IF NOT EXISTS shop_favorites_user ON shop_favorites (user_id, create_date, spu_id);
 CREATE INDEX IF NOT EXISTS shop_appraises_spu ON shop_appraises (spu_id, id);
@@ -280,10 +315,12 @@ INSERT INTO list_counts SELECT 'answered:' || a.user_id, COUNT(DISTINCT a.cid) F
 
 /**
  * Brings the tables of every module to what the lists and the review of applications need: the review's
- * due time, the lists' indexes and their maintained counts. Runs at every start, after the modules' schemas.
+ * due time, the product search's index, the lists' indexes and their maintained counts. Runs at every start, after the modules' schemas.
  */
 export function prepareLists(db: DB): void {
   addColumn(db, 'dispatch_apply', 'review_due', 'INTEGER');
+  db.exec(SEARCH_PIECES);
+  if (!db.prepare('SELECT 1 FROM shop_spu_grams LIMIT 1').get() && db.prepare('SELECT 1 FROM shop_spus LIMIT 1').get()) db.exec(SEARCH_PIECES_FILL);
   db.exec(LIST_INDEXES);
   db.exec(LIST_COUNTS);
   db.transaction(() => db.exec(RECOUNT))();

@@ -149,10 +149,18 @@ describe('lists paged in the database', () => {
   });
 
   it('recounts at start-up what was changed behind the triggers', async () => {
-    server.ctx.db.exec("UPDATE list_counts SET n = 0 WHERE key LIKE 'apply:%'");
+    server.ctx.db.exec("UPDATE list_counts SET n = 0 WHERE key LIKE 'apply:%'; DELETE FROM shop_spu_grams");
     server.shutdown();
     server = await buildServer(configFromEnv({}, { dataDir, distDir: null, quiet: true, dispatchDelayMs: 3600000 }));
     expect((await list(cases[0], {})).count).toBe(cases[0].all().length);
+    // the search's index of a database that has none is filled
+    const search = await server.app.inject({
+      method: 'POST', url: '/shop/m.api', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ _gp: 'product', _mt: 'getProductPage', title: '香米' }).toString(),
+    });
+    const expected = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM shop_spus WHERE title LIKE '%香米%' OR description LIKE '%香米%'").get() as { n: number };
+    expect(expected.n).toBeGreaterThan(0);
+    expect(search.json().data.count).toBe(expected.n);
   });
 });
 
@@ -195,5 +203,50 @@ describe("the shop's product pages", () => {
     const seen = [...first.items.map((p) => p.id)];
     for (let pageNo = 2; pageNo <= first.totalPageNo; pageNo++) seen.push(...(await productPage({ ...fields, pageNo: String(pageNo) })).items.map((p) => p.id));
     expect(seen).toEqual(all);
+  });
+});
+
+describe("the shop's search", () => {
+  const productPage = async (fields: Record<string, string>) =>
+    (
+      await server.app.inject({
+        method: 'POST', url: '/shop/m.api', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ _gp: 'product', _mt: 'getProductPage', ...fields }).toString(),
+      })
+    ).json().data as { items: { id: number }[]; count: number; totalPageNo: number };
+
+  beforeAll(() => {
+    const spu = server.ctx.db.prepare(
+      `INSERT INTO shop_spus (title, description, img, img_list, price, vip_price, original_price, sales, detail, category_id, attributes, option_titles)
+       VALUES (?, ?, '', '[]', ?, 1, 1, 0, '', ?, '[]', '[]')`,
+    );
+    const texts: [string, string][] = [['Green TEA 绿茶', '岚溪高山茶'], ['100% 红茶', 'tea_bag'], ['茶', ''], ['红', '茶饼'], ['香米 5KG', 'Tea']];
+    // enough of them that a common term is looked up product by product, a rare one collected
+    for (let i = 0; i < 1100; i++) spu.run(...texts[i % texts.length], 1000 + (i % 3), i % 2 ? 21 : 33);
+    // a product whose title changes is found by its new title only
+    const moved = Number(spu.run('旧名', '', 1000, 22).lastInsertRowid);
+    server.ctx.db.prepare("UPDATE shop_spus SET title = '新名红茶' WHERE id = ?").run(moved);
+  });
+
+  it.each([
+    ['红茶'], ['茶'], ['tea'], ['TEA'], ['ea'], ['0%'], ['a_b'], ['_b'], ['高山茶'], ['旧名'], ['新名'], ['没有'],
+  ])('"%s" finds what a substring match finds, in every category and order', async (term) => {
+    const db = server.ctx.db;
+    const like = `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    for (const [categoryId, where, orderBy, isAsc, order] of [
+      ['', '1', '', '', 'id'],
+      ['2', 'category_id IN (2, 21, 22)', 'price', 'false', 'price DESC, id'],
+    ]) {
+      const all = (
+        db.prepare(`SELECT id FROM shop_spus WHERE ${where} AND (title LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\') ORDER BY ${order}`).all(like, like) as
+          { id: number }[]
+      ).map((r) => r.id);
+      const fields = { title: term, categoryId, orderBy, isAsc };
+      const first = await productPage({ ...fields, pageNo: '1' });
+      expect({ term, categoryId, count: first.count }).toEqual({ term, categoryId, count: all.length });
+      const seen = first.items.map((p) => p.id);
+      for (let pageNo = 2; pageNo <= first.totalPageNo; pageNo++) seen.push(...(await productPage({ ...fields, pageNo: String(pageNo) })).items.map((p) => p.id));
+      expect(seen).toEqual(all);
+    }
   });
 });
