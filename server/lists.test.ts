@@ -117,7 +117,7 @@ describe('lists paged in the database', () => {
     const all = c.all();
     expect((await list(c, {})).ids).toEqual(all.slice(0, 100));
     expect((await list(c, { pageNo: 2, pageSize: 1000 })).ids).toEqual(all.slice(100, 200));
-    expect((await list(c, { pageNo: 0, pageSize: 'x' })).ids).toEqual(all.slice(0, 100));
+    expect((await list(c, { pageNo: '1', pageSize: '1000' })).ids).toEqual(all.slice(0, 100));
   });
 
   it('counts follow new, deleted and answered questions', async () => {

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { ServerModule } from '../context';
 import { ok, page, query } from '../context';
 import { dateTime } from '../db';
+import { county, routeSchema } from '../../src/service/contract/county';
 
 /**
  * Information for the home dashboard: notices, the experts and pest bulletins of the first page,
@@ -93,7 +94,7 @@ const info: ServerModule = {
     const c = ctx.county;
     const db = ctx.db;
 
-    app.get(`${c}/api/cms/getNoticeList`, async (req) => {
+    app.get(`${c}/api/cms/getNoticeList`, { schema: routeSchema(county.getNoticeList) }, async (req) => {
       const q = query(req);
       type Row = { id: number; title: string; content: string; createDate: string };
       return ok(
@@ -104,7 +105,7 @@ const info: ServerModule = {
       );
     });
 
-    app.get(`${c}/api/lx/firstPage/findFirstPagePestInformationData`, async (req) => {
+    app.get(`${c}/api/lx/firstPage/findFirstPagePestInformationData`, { schema: routeSchema(county.pestInfo4Index) }, async (req) => {
       const q = query(req);
       type Row = { id: number; title: string; file_id: string; create_date: string };
       return ok(
