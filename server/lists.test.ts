@@ -51,7 +51,8 @@ interface ListCase {
   name: string;
   login: string;
   url: string;
-  body: Record<string, unknown>;
+  /** "" stands for the signed-in user's id */
+  body: Record<string, unknown> | (() => Record<string, unknown>);
   /** ids of the whole list in its order */
   all(): string[];
 }
@@ -79,6 +80,13 @@ const cases: ListCase[] = [
     all: () => ids('SELECT id FROM communications WHERE deleted = 0 ORDER BY create_date DESC, id DESC'),
   },
   {
+    name: 'the questions an expert answered',
+    login: '13800000001', url: `${q}/getCommunicationList`,
+    body: () => ({ expertId: { id: String((server.ctx.db.prepare('SELECT id FROM experts WHERE user_id = ?').get(uid('13800000005')) as { id: number }).id) } }),
+    all: () => ids(`SELECT id FROM communications WHERE deleted = 0
+      AND id IN (SELECT cid FROM communication_answers WHERE user_id = ${uid('13800000005')}) ORDER BY create_date DESC, id DESC`),
+  },
+  {
     name: "an expert's answers",
     login: '13800000005', url: `${q}/getCommunicationAnswersList`, body: { userId: '' },
     all: () => ids(`SELECT a.id FROM communication_answers a JOIN communications c ON c.id = a.cid
@@ -92,7 +100,7 @@ function ids(sql: string): string[] {
 
 async function list(c: ListCase, paging: Record<string, unknown>): Promise<{ ids: string[]; count: number }> {
   const me = String(uid(c.login));
-  const body = JSON.parse(JSON.stringify(c.body).replace(/""/, JSON.stringify(me)));
+  const body = JSON.parse(JSON.stringify(typeof c.body === 'function' ? c.body() : c.body).replace(/""/, JSON.stringify(me)));
   const res = await server.app.inject({ method: 'POST', url: c.url, headers: { 'x-token': token(c.login) }, payload: { ...body, ...paging } });
   const env = res.json();
   expect(env.code).toBe(0);
@@ -124,7 +132,8 @@ describe('lists paged in the database', () => {
     const farmer = token('13800000001');
     const expert = token('13800000005');
     const questions = cases[3];
-    const answers = cases[4];
+    const answers = cases[5];
+    const answeredList = cases[4];
     const answered = async () => {
       const res = await server.app.inject({ method: 'GET', url: `${q}/getExpertList?pageNo=1&pageSize=100`, headers: { 'x-token': farmer } });
       return res.json().bodyData.list.find((e: { userId: string }) => e.userId === String(uid('13800000005'))).askyNum as number;
@@ -138,13 +147,15 @@ describe('lists paged in the database', () => {
     for (const answerContent of ['追肥', '再补一句']) {
       await server.app.inject({ method: 'POST', url: `${q}/uploadCommunicationAnswers`, headers: { 'x-token': expert }, payload: { cid, answerContent } });
     }
-    // two answers to one question: the directory counts the question once
+    // two answers to one question: the directory counts the question once, as the list of answered questions does
     expect({ q: (await list(questions, {})).count, a: (await list(answers, {})).count, asky: await answered() }).toEqual({
       q: before.q + 1, a: before.a + 2, asky: before.asky + 1,
     });
+    expect((await list(answeredList, {})).count).toBe(before.asky + 1);
 
     await server.app.inject({ method: 'POST', url: `${q}/deleteCommunication`, headers: { 'x-token': farmer, 'content-type': 'application/json' }, payload: cid });
     expect({ q: (await list(questions, {})).count, a: (await list(answers, {})).count, asky: await answered() }).toEqual(before);
+    expect((await list(answeredList, {})).count).toBe(before.asky);
     expect((await list(questions, {})).count).toBe(questions.all().length);
   });
 
