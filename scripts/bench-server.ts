@@ -326,7 +326,7 @@ async function main(): Promise<void> {
   if (before) {
     exported = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-bench-before-'));
     const commit = execFileSync('git', ['rev-parse', '--short', before], { cwd: HERE, encoding: 'utf8' }).trim();
-    execFileSync('sh', ['-c', `git archive ${commit} server src/static | tar -x -C "${exported}"`], { cwd: HERE });
+    execFileSync('sh', ['-c', `git archive ${commit} server src | tar -x -C "${exported}"`], { cwd: HERE });
     fs.symlinkSync(path.join(HERE, 'node_modules'), path.join(exported, 'node_modules'));
     fs.writeFileSync(path.join(exported, 'package.json'), fs.readFileSync(path.join(HERE, 'package.json')));
     runs.push([`before (${before} = ${commit})`, exported]);
