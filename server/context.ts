@@ -47,7 +47,7 @@ export function pageWindow(pageNo?: unknown, pageSize?: unknown): { limit: numbe
   return { limit, offset: (no >= 1 ? no - 1 : 0) * limit };
 }
 
-export interface PageQuery {
+export interface PageQuery<R = unknown> {
   /** what to select, e.g. "a.*" */
   select: string;
   /** FROM and WHERE, without the word FROM */
@@ -60,13 +60,16 @@ export interface PageQuery {
    * whose COUNT would grow with the table; without it `count` comes from a COUNT query.
    */
   countKey?: string;
+  /** runs once with the page's rows before they are mapped, to look up what they need in a few queries */
+  preload?: (rows: R[]) => void;
 }
 
 /** A page of a list, `list` and `count`, cut out in SQL. */
-export function page<R, T>(db: DB, q: PageQuery, pageNo: unknown, pageSize: unknown, map: (row: R) => T): { list: T[]; count: number } {
+export function page<R, T>(db: DB, q: PageQuery<R>, pageNo: unknown, pageSize: unknown, map: (row: R) => T): { list: T[]; count: number } {
   const { limit, offset } = pageWindow(pageNo, pageSize);
   const args = q.args ?? [];
   const rows = db.prepare(`SELECT ${q.select} FROM ${q.from} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`).all(...args, limit, offset) as R[];
+  q.preload?.(rows);
   const count =
     q.countKey !== undefined
       ? ((db.prepare('SELECT n FROM list_counts WHERE key = ?').get(q.countKey) as { n: number } | undefined)?.n ?? 0)

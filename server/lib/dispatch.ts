@@ -152,8 +152,7 @@ export function applyJson(db: DB, a: ApplyRow, cache = new RowCache()): Record<s
 }
 
 /** An approval as the client reads it, with the application nested. */
-export function approveJson(db: DB, ap: ApproveRow, cache = new RowCache()): Record<string, unknown> {
-  const apply = applyById(db, ap.apply_id);
+export function approveJson(db: DB, ap: ApproveRow, cache = new RowCache(), apply = applyById(db, ap.apply_id)): Record<string, unknown> {
   const machineryId = apply?.category === '1' ? null : (ap.dispatch_machinery_id ?? apply?.dispatch_machinery_id);
   const machinery = cache.get(`machinery:${machineryId}`, () => machineryById(db, machineryId));
   return {
@@ -243,15 +242,26 @@ export function resumeReviews(ctx: ReviewCtx, now = Date.now()): void {
 export function approvalPage(db: DB, userId: number, category: string, pageNo: unknown, pageSize: unknown) {
   const cats = category === '4' ? ['2', '3'] : [category];
   const { limit, offset } = pageWindow(pageNo, pageSize);
+  // each approval with its application in one row: the approval's own fields under ap_ names
   const rows = db
     .prepare(
-      `SELECT ap.* FROM dispatch_approve ap JOIN dispatch_apply a ON a.id = ap.apply_id
+      `SELECT ap.id AS ap_id, ap.handler_user_id AS ap_handler_user_id, ap.dispatch_machinery_id AS ap_dispatch_machinery_id,
+         ap.create_date AS ap_create_date, a.*
+       FROM dispatch_approve ap JOIN dispatch_apply a ON a.id = ap.apply_id
        WHERE ap.handler_user_id = ? AND a.category IN (${cats.map(() => '?').join(',')})
        ORDER BY ap.create_date DESC, ap.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, ...cats, limit, offset) as ApproveRow[];
+    .all(userId, ...cats, limit, offset) as (ApplyRow & { ap_id: number; ap_handler_user_id: number; ap_dispatch_machinery_id: number | null; ap_create_date: string })[];
   const counted = db.prepare('SELECT SUM(n) AS n FROM list_counts WHERE key IN (' + cats.map(() => '?').join(',') + ')')
     .get(...cats.map((c) => `approve:${userId}:${c}`)) as { n: number | null };
   const cache = new RowCache();
-  return { list: rows.map((r) => approveJson(db, r, cache)), count: counted.n ?? 0 };
+  const list = rows.map(({ ap_id, ap_handler_user_id, ap_dispatch_machinery_id, ap_create_date, ...apply }) =>
+    approveJson(
+      db,
+      { id: ap_id, apply_id: apply.id, handler_user_id: ap_handler_user_id, dispatch_machinery_id: ap_dispatch_machinery_id, create_date: ap_create_date },
+      cache,
+      apply,
+    ),
+  );
+  return { list, count: counted.n ?? 0 };
 }

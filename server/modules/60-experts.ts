@@ -79,6 +79,28 @@ class RowCache {
     if (!this.rows.has(key)) this.rows.set(key, load());
     return this.rows.get(key) as T;
   }
+  set(key: string, value: unknown): void {
+    this.rows.set(key, value);
+  }
+}
+
+/** The pictures, answers and answer-list marks of a page of questions, in three queries instead of three a row. */
+function preloadQuestions(ctx: ServerContext, cache: RowCache, rows: QuestionRow[]): void {
+  if (!rows.length) return;
+  const ids = rows.map((q) => q.id);
+  const marks = ids.map(() => '?').join(',');
+  const files = ctx.db
+    .prepare(`SELECT cid, file_id, kind FROM communication_files WHERE cid IN (${marks}) ORDER BY cid, kind, sort`)
+    .all(...ids) as { cid: number; file_id: string; kind: number }[];
+  const answers = ctx.db.prepare(`SELECT * FROM communication_answers WHERE cid IN (${marks}) ORDER BY cid, id`).all(...ids) as AnswerRow[];
+  const unlisted = new Set(
+    (ctx.db.prepare(`SELECT cid FROM communication_no_answer_list WHERE cid IN (${marks})`).all(...ids) as { cid: number }[]).map((r) => r.cid),
+  );
+  for (const id of ids) {
+    cache.set(`files:${id}`, files.filter((f) => f.cid === id).map(({ file_id, kind }) => ({ file_id, kind })));
+    cache.set(`answers:${id}`, answers.filter((a) => a.cid === id));
+    cache.set(`noList:${id}`, unlisted.has(id));
+  }
 }
 
 function userJson(ctx: ServerContext, userId: number | null, cache = new RowCache()): Record<string, unknown> | null {
@@ -130,10 +152,10 @@ function articleJson(ctx: ServerContext, a: ArticleRow): Record<string, unknown>
 
 function questionJson(ctx: ServerContext, q: QuestionRow, cache = new RowCache()): Record<string, unknown> {
   const e = cache.get(`expert:${q.expert_id}`, () => ctx.db.prepare('SELECT * FROM experts WHERE id = ?').get(q.expert_id) as ExpertRow | undefined);
-  const files = ctx.db
-    .prepare('SELECT file_id, kind FROM communication_files WHERE cid = ? ORDER BY kind, sort')
-    .all(q.id) as { file_id: string; kind: number }[];
-  const answers = ctx.db.prepare('SELECT * FROM communication_answers WHERE cid = ? ORDER BY id').all(q.id) as AnswerRow[];
+  const files = cache.get(`files:${q.id}`, () =>
+    ctx.db.prepare('SELECT file_id, kind FROM communication_files WHERE cid = ? ORDER BY kind, sort').all(q.id) as { file_id: string; kind: number }[],
+  );
+  const answers = cache.get(`answers:${q.id}`, () => ctx.db.prepare('SELECT * FROM communication_answers WHERE cid = ? ORDER BY id').all(q.id) as AnswerRow[]);
   const record: Record<string, unknown> = {
     id: String(q.id),
     communicationTitle: q.title,
@@ -145,7 +167,7 @@ function questionJson(ctx: ServerContext, q: QuestionRow, cache = new RowCache()
     user: userJson(ctx, q.user_id, cache),
   };
   // a question the backend keeps without an answer list sends none until it is answered
-  const noList = !answers.length && ctx.db.prepare('SELECT 1 FROM communication_no_answer_list WHERE cid = ?').get(q.id);
+  const noList = !answers.length && cache.get(`noList:${q.id}`, () => !!ctx.db.prepare('SELECT 1 FROM communication_no_answer_list WHERE cid = ?').get(q.id));
   if (!noList) record.communicationAnswersList = answers.map((a) => answerJson(ctx, a, cache));
   const pictures = (kind: number) => files.filter((f) => f.kind === kind).map((f) => ({ id: f.file_id, url: fileUrl(f.file_id) }));
   if (pictures(1).length) record.fileList1 = pictures(1);
@@ -464,7 +486,11 @@ const experts: ServerModule = {
       const cache = new RowCache();
       return ok(
         page<QuestionRow, Record<string, unknown>>(
-          db, { select: '*', from: `communications WHERE ${where.join(' AND ')}`, args, orderBy: 'create_date DESC, id DESC', countKey },
+          db,
+          {
+            select: '*', from: `communications WHERE ${where.join(' AND ')}`, args, orderBy: 'create_date DESC, id DESC', countKey,
+            preload: (rows) => preloadQuestions(ctx, cache, rows),
+          },
           b.pageNo, b.pageSize, (q) => questionJson(ctx, q, cache),
         ),
       );
