@@ -7,6 +7,8 @@ import { pdfjsAssets } from './scripts/pdfjsAssets.ts';
 import { compression } from 'vite-plugin-compression2';
 import { firstScreenGroups, firstScreenPreload } from './scripts/firstScreen.ts';
 import { iconFontFile } from './scripts/iconFont.ts';
+import { textScale } from './scripts/postcssTextScale.ts';
+import { pwa } from './vite.pwa.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8081';
@@ -14,10 +16,12 @@ const proxied = ['/lx_home', '/shop', '/weather', '/ws', '/lanxiApp', '/files', 
 
 export default defineConfig({
   base: './',
+  css: { postcss: { plugins: [textScale()] } },
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     pdfjsAssets(root),
+    pwa(),
     firstScreenPreload(),
     iconFontFile(),
     // Brotli and gzip copies of every text file, served by the backend or any web server by Accept-Encoding
