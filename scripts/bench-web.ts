@@ -195,7 +195,7 @@ async function lighthouseRuns(apps: { label: string; url: string }[], bareUrl: s
     const f = med(t.name);
     const ratio = f.lcp / base.lcp;
     console.log(
-      `${t.name.padEnd(26)} ${(Number.isFinite(f.score) ? String(f.score) : '–').padStart(6)} ${Number.isFinite(f.lcp) ? f.lcp.toFixed(0).padStart(9) : 'none'.padStart(9)} ${(t.name === 'bare page' ? '' : Number.isFinite(ratio) ? ratio.toFixed(2) : '–').padStart(7)} ${f.tbt.toFixed(0).padStart(7)} ${String(f.requests).padStart(9)} ${(f.js / 1024).toFixed(0).padStart(7)}`,
+      `${t.name.padEnd(26)} ${(Number.isFinite(f.score) ? String(f.score) : '–').padStart(6)} ${Number.isFinite(f.lcp) ? f.lcp.toFixed(0).padStart(9) : 'none'.padStart(9)} ${(t.name === 'bare page' ? '' : Number.isFinite(ratio) ? ratio.toFixed(2) : '–').padStart(7)} ${(Number.isFinite(f.tbt) ? f.tbt.toFixed(0) : '–').padStart(7)} ${(Number.isFinite(f.requests) ? String(f.requests) : '–').padStart(9)} ${(Number.isFinite(f.js) ? (f.js / 1024).toFixed(0) : '–').padStart(7)}`,
     );
     if (failed.get(t.name)) console.log(`  (${failed.get(t.name)} of ${RUNS} runs failed and are left out)`);
     if (noScore.get(t.name)) console.log(`  (${noScore.get(t.name)} of ${RUNS} runs recorded no largest contentful paint, so Lighthouse gave no score)`);
