@@ -5,7 +5,7 @@
 //
 //   npm run bench:web                      this tree
 //   npm run bench:web -- --before main     also a git ref, measured in the same run (interleaved)
-//   options: --runs N (5), --skip-lighthouse, --skip-list
+//   options: --runs N (5), --skip-lighthouse, --skip-list, --save DIR (each run's Lighthouse report)
 //
 // Every Lighthouse run starts from reset storage: empty HTTP cache, no service worker, so the
 // figures measure the network path.
@@ -36,6 +36,7 @@ const arg = (name: string) => {
 const RUNS = Number(arg('--runs') ?? 5);
 const LIST_RUNS = 5;
 const BEFORE = arg('--before');
+const SAVE = arg('--save');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // the flags of playwright.config.ts, headless; no sandbox only where Chromium refuses one (root)
 const FLAGS = [
@@ -162,6 +163,10 @@ async function lighthouseRuns(apps: { label: string; url: string }[], bareUrl: s
       const out = await lighthouse(t.url, { output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, undefined, page as never);
       await context.close();
       const lhr = out!.lhr;
+      if (SAVE) {
+        fs.mkdirSync(SAVE, { recursive: true });
+        fs.writeFileSync(path.join(SAVE, `${t.name.replace(/\W+/g, '-')}-${run}.json`), JSON.stringify(lhr));
+      }
       if (lhr.runtimeError) {
         log(`  run failed: ${lhr.runtimeError.code} ${lhr.runtimeError.message ?? ''}`);
         failed.set(t.name, (failed.get(t.name) ?? 0) + 1);

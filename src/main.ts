@@ -1,7 +1,5 @@
 import { createApp, defineAsyncComponent, h } from 'vue';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
 import './app/global.css';
 import App from './app/App.vue';
 import { setAppContext } from './app/context';
@@ -9,7 +7,7 @@ import { loadPage } from './app/pages';
 import { loadSettings } from './app/settings';
 import { createPositionReporter } from './app/position';
 import { launch, foreground, background, HOME, LOGIN } from './app/lifecycle';
-import { browserDevice, browserFeedback, browserHttp, browserStorage, browserTimers, previewOpener, setDocumentOpener } from './platform/browser';
+import { browserDevice, browserFeedback, browserHttp, browserStorage, browserTimers, loadOverlays, previewOpener, setDocumentOpener } from './platform/browser';
 import { Navigator, browserHistory } from './platform/navigation';
 import type { Platform } from './platform';
 import { createApiClient } from './service/api';
@@ -52,6 +50,8 @@ async function start(): Promise<void> {
   nav.attachHistory(browserHistory(nav));
   if (typed && typed !== requested && readUserInfo(platform.storage)) void nav.open(typed);
 
+  // the dialogs and the image preview load once the first screen is up, not before it
+  window.setTimeout(() => void loadOverlays().catch(() => undefined), 3000);
   // the start of the app counts as a foreground
   foreground(app);
   platform.device.onVisibility((fg) => {

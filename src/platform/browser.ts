@@ -1,9 +1,8 @@
-import { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog, showImagePreview } from 'vant';
+import { showToast, showLoadingToast, closeToast } from 'vant';
 import type {
   Device, DownloadResult, Feedback, Http, HttpRequest, HttpResponse, KeyValueStorage, PickedImage, Timers, UploadRequest, PermissionResult,
 } from './types';
 import { manifest } from '@/app/manifest';
-import { openActionSheet } from './actionSheet';
 import { browserOnline, OfflineError } from './network';
 
 export const browserStorage: KeyValueStorage = {
@@ -99,6 +98,16 @@ export const browserHttp: Http = {
   },
 };
 
+let overlays: Promise<typeof import('./overlays')> | null = null;
+/** The dialog, image preview and action sheet, loaded on first use. */
+export function loadOverlays(): Promise<typeof import('./overlays')> {
+  overlays ??= import('./overlays').catch((e) => {
+    overlays = null;
+    throw e;
+  });
+  return overlays;
+}
+
 export const browserFeedback: Feedback = {
   toast(text, options) {
     const icon = options?.icon ?? 'none';
@@ -124,6 +133,18 @@ export const browserFeedback: Feedback = {
       closeOnClickOverlay: o.closeOnClickOverlay ?? false,
       confirmButtonColor: '#007a4d',
     };
+    let dialogs;
+    try {
+      dialogs = await loadOverlays();
+    } catch {
+      // its code could not be fetched: the browser's own box still asks
+      if (o.showCancel === false) {
+        window.alert([o.title, o.content].filter(Boolean).join('\n'));
+        return true;
+      }
+      return window.confirm([o.title, o.content].filter(Boolean).join('\n'));
+    }
+    const { showDialog, showConfirmDialog } = dialogs;
     try {
       if (o.showCancel === false) await showDialog(opts);
       else await showConfirmDialog(opts);
@@ -132,7 +153,7 @@ export const browserFeedback: Feedback = {
       return false;
     }
   },
-  actionSheet: (items) => openActionSheet(items),
+  actionSheet: async (items) => (await loadOverlays()).openActionSheet(items),
 };
 
 /** Documents saved by the app live in its own file store for as long as it runs. */
@@ -226,7 +247,7 @@ export const browserDevice: Device = {
     });
   },
   previewImages(urls, current = 0) {
-    showImagePreview({ images: urls, startPosition: current });
+    void loadOverlays().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }));
   },
   async saveImage(url) {
     const a = document.createElement('a');
