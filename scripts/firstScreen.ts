@@ -14,7 +14,8 @@ interface GraphInfo {
 /**
  * A chunk-group name function: every module that a first screen imports statically, and that the
  * entry does not already carry, goes into one chunk "first" instead of some twenty small ones.
- * The screens themselves stay in their own chunks, as every other route does.
+ * The screens themselves go with it: a chunk of their own would only re-export from it, one more
+ * request on the way to the first screen.
  */
 export function firstScreenGroups(root: string) {
   const at = (f: string) => `${root.replace(/\/$/, '')}/${f}`;
@@ -39,14 +40,15 @@ export function firstScreenGroups(root: string) {
       const info = (m: string) => ctx.getModuleInfo(m);
       const entry = closure(main, info, new Set());
       const first = new Set<string>();
-      for (const s of screens) for (const m of closure(s, info, entry)) if (m !== s) first.add(m);
+      for (const s of screens) for (const m of closure(s, info, entry)) first.add(m);
       sets = { entry, first };
     }
     return sets;
   };
   return [
     // what the entry needs stays with the entry; without this the group below would pull it in
-    { debugName: 'entry', name: (id: string, ctx: { getModuleInfo(id: string): GraphInfo | null }) => (graph(ctx).entry.has(id) ? 'index' : null), priority: 2 },
+    // (the bundler's own helpers too, which would otherwise be a request of their own)
+    { debugName: 'entry', name: (id: string, ctx: { getModuleInfo(id: string): GraphInfo | null }) => (graph(ctx).entry.has(id) || /^\0?rolldown\/runtime/.test(id) ? 'index' : null), priority: 2 },
     { debugName: 'first screens', name: (id: string, ctx: { getModuleInfo(id: string): GraphInfo | null }) => (graph(ctx).first.has(id) ? 'first' : null), priority: 1 },
   ];
 }
@@ -55,16 +57,29 @@ interface OutChunk {
   type: 'chunk';
   fileName: string;
   facadeModuleId: string | null;
+  moduleIds: string[];
   imports: string[];
   isEntry: boolean;
   viteMetadata?: { importedCss: Set<string> };
 }
+
+/** Where the first screens' code is: the chunk that holds each, beside the build manifest (it lists chunks, not the modules in them). */
+export const FIRST_SCREEN_RECORD = '.vite/first-screens.json';
 
 /** Adds preload links for the first screens' chunks and styles to the built index.html. */
 export function firstScreenPreload(): Plugin {
   return {
     name: 'first-screen-preload',
     apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk') as unknown as OutChunk[];
+      const record: Record<string, string> = {};
+      for (const screen of FIRST_SCREENS) {
+        const c = chunks.find((k) => k.facadeModuleId?.endsWith('/' + screen) || k.moduleIds.some((id) => id.endsWith('/' + screen)));
+        if (c) record[screen] = c.fileName;
+      }
+      this.emitFile({ type: 'asset', fileName: FIRST_SCREEN_RECORD, source: JSON.stringify(record, null, 2) });
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -81,7 +96,7 @@ export function firstScreenPreload(): Plugin {
         if (entry) walk(entry.fileName, skip);
         const js = new Set<string>();
         for (const screen of FIRST_SCREENS) {
-          const c = chunks.find((k) => k.facadeModuleId?.endsWith('/' + screen));
+          const c = chunks.find((k) => k.facadeModuleId?.endsWith('/' + screen) || k.moduleIds.some((id) => id.endsWith('/' + screen)));
           if (!c) throw new Error(`first screen ${screen} has no chunk`);
           walk(c.fileName, js);
         }

@@ -5,6 +5,7 @@ import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { FIRST_SCREEN_RECORD } from './firstScreen';
 
 interface Chunk { file: string; src?: string; name?: string; imports?: string[]; css?: string[]; isEntry?: boolean }
 
@@ -16,6 +17,9 @@ const FIRST_SCREENS = { 'sign-in': 'src/pages/public/login.vue', home: 'src/page
 if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'inherit' });
 const dist = path.resolve('dist');
 const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>;
+// a first screen lives in the chunk it shares with the other one: the build records which
+const screenChunks = JSON.parse(fs.readFileSync(path.join(dist, FIRST_SCREEN_RECORD), 'utf8')) as Record<string, string>;
+const screenKey = (screen: string) => (manifest[screen] ? screen : Object.keys(manifest).find((k) => manifest[k].file === screenChunks[screen]));
 
 /** Transferred size: the pre-compressed copy the server sends, else what gzip would make of it. */
 function sizes(file: string): { raw: number; gz: number; br: number } {
@@ -39,9 +43,10 @@ const failures: string[] = [];
 
 console.log('\nfirst screens (requests: index.html, settings.json, then the scripts and styles of the entry and the screen)');
 for (const [name, screen] of Object.entries(FIRST_SCREENS)) {
-  if (!manifest[screen]) throw new Error(`${screen} is not in the build manifest`);
+  const key0 = screenKey(screen);
+  if (!key0) throw new Error(`${screen} is not in the build manifest`);
   const files = new Set<string>();
-  for (const key of new Set([...closure(entry), ...closure(screen)])) {
+  for (const key of new Set([...closure(entry), ...closure(key0)])) {
     files.add(manifest[key].file);
     for (const f of manifest[key].css ?? []) files.add(f);
   }

@@ -7,7 +7,7 @@ import { loadPage } from './app/pages';
 import { loadSettings } from './app/settings';
 import { createPositionReporter } from './app/position';
 import { launch, foreground, background, HOME, LOGIN } from './app/lifecycle';
-import { browserDevice, browserFeedback, browserHttp, browserStorage, browserTimers, loadOverlays, previewOpener, setDocumentOpener } from './platform/browser';
+import { browserDevice, browserFeedback, browserHttp, browserStorage, browserTimers, previewOpener, setDocumentOpener } from './platform/browser';
 import { Navigator, browserHistory } from './platform/navigation';
 import type { Platform } from './platform';
 import { createApiClient } from './service/api';
@@ -50,8 +50,6 @@ async function start(): Promise<void> {
   nav.attachHistory(browserHistory(nav));
   if (typed && typed !== requested && readUserInfo(platform.storage)) void nav.open(typed);
 
-  // the dialogs and the image preview load once the first screen is up, not before it
-  window.setTimeout(() => void loadOverlays().catch(() => undefined), 3000);
   // the start of the app counts as a foreground
   foreground(app);
   platform.device.onVisibility((fg) => {

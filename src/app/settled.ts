@@ -1,0 +1,19 @@
+// Work that the first screen does not show (the update check) waits until that
+// screen has painted and the browser has a moment, so that it never delays it.
+
+type Idle = (cb: () => void, options?: { timeout: number }) => unknown;
+type Win = Pick<Window, 'requestAnimationFrame' | 'setTimeout' | 'addEventListener'> & { document: Pick<Document, 'readyState'>; requestIdleCallback?: Idle };
+
+/** Runs `fn` once the page has loaded and two frames have been drawn, when the browser is idle (within a second). */
+export function afterPaint(fn: () => void, win: Win = window): void {
+  const idle: Idle = win.requestIdleCallback?.bind(win) ?? ((cb) => win.setTimeout(cb, 50));
+  // the first frame after the screen was built may not be on screen yet: wait for the next one
+  const frames = () => win.requestAnimationFrame(() => win.requestAnimationFrame(() => idle(fn, { timeout: 1000 })));
+  if (win.document.readyState === 'complete') frames();
+  else win.addEventListener('load', frames, { once: true });
+}
+
+/** `afterPaint` as a promise. */
+export function painted(): Promise<void> {
+  return new Promise((resolve) => afterPaint(resolve));
+}
