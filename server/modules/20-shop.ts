@@ -3,7 +3,9 @@ import path from 'node:path';
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../context';
-import { dateTime } from '../db';
+import { dateTime, ensureColumn } from '../db';
+import { rasterType } from '../lib/files';
+import { CODE_MAX_TRIES, codeIssueRefusal } from '../lib/limits';
 
 /** The shop backend: one form-encoded endpoint, methods addressed by `_gp` and `_mt`. */
 
@@ -93,7 +95,8 @@ CREATE TABLE IF NOT EXISTS shop_codes (
   phone TEXT NOT NULL,
   code TEXT NOT NULL,
   created_at INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
+  used INTEGER NOT NULL DEFAULT 0,
+  tries INTEGER NOT NULL DEFAULT 0
 );
 `;
 
@@ -109,6 +112,11 @@ function userMethods(): void {
   shopMethod('user', 'sendVerifyCode', ({ ctx, fields }) => {
     const phone = fields.phone ?? '';
     if (!MOBILE.test(phone)) throw new ShopRefusal('请输入正确手机号！');
+    const sent = ctx.db.prepare('SELECT created_at FROM shop_codes WHERE phone = ? AND created_at > ?').all(phone, Date.now() - 3_600_000) as {
+      created_at: number;
+    }[];
+    const refused = codeIssueRefusal(sent.map((r) => r.created_at));
+    if (refused) throw new ShopRefusal(refused);
     const code = Array.from({ length: 6 }, () => String(randomInt(10))).join('');
     ctx.db.prepare('INSERT INTO shop_codes (phone, code, created_at) VALUES (?, ?, ?)').run(phone, code, Date.now());
     ctx.log(`[sms] 商城 ${phone} 验证码 ${code}（10 分钟内有效）`);
@@ -124,9 +132,13 @@ function userMethods(): void {
     if (!verifyCode) throw new ShopRefusal('请输入验证码');
     const row = ctx.db
       .prepare('SELECT rowid AS rid, * FROM shop_codes WHERE phone = ? AND used = 0 ORDER BY created_at DESC, rowid DESC LIMIT 1')
-      .get(phone) as { rid: number; code: string; created_at: number } | undefined;
-    if (!row || Date.now() - row.created_at > CODE_TTL_MS) throw new ShopRefusal('验证码已失效，请重新获取');
-    if (row.code !== verifyCode) throw new ShopRefusal('验证码错误，请重新输入');
+      .get(phone) as { rid: number; code: string; created_at: number; tries: number } | undefined;
+    if (!row || Date.now() - row.created_at > CODE_TTL_MS || row.tries >= CODE_MAX_TRIES) throw new ShopRefusal('验证码已失效，请重新获取');
+    if (row.code !== verifyCode) {
+      // after the last wrong try the code is used up
+      ctx.db.prepare('UPDATE shop_codes SET tries = tries + 1 WHERE rowid = ?').run(row.rid);
+      throw new ShopRefusal(row.tries + 1 >= CODE_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入');
+    }
     ctx.db.prepare('UPDATE shop_codes SET used = 1 WHERE rowid = ?').run(row.rid);
 
     const owner = ctx.db.prepare('SELECT * FROM shop_users WHERE phone = ?').get(phone) as ShopUserRow | undefined;
@@ -178,6 +190,7 @@ const shop: ServerModule = {
     insert.run('13800000008', '示范会员', 1, dateTime());
   },
   routes(app, ctx) {
+    ensureColumn(ctx.db, 'shop_codes', 'tries', 'INTEGER NOT NULL DEFAULT 0');
     const uploads = path.join(ctx.config.dataDir, 'files');
     fs.mkdirSync(uploads, { recursive: true });
 
@@ -217,10 +230,12 @@ const shop: ServerModule = {
       if (!req.isMultipart()) return reply.code(400).send({ errmsg: '请以表单上传图片' });
       const part = await req.file();
       if (!part || part.fieldname !== 'file') return reply.code(400).send({ errmsg: '没有收到图片' });
-      const mime = part.mimetype || 'application/octet-stream';
-      if (!/^image\//.test(mime)) return reply.code(415).send({ errmsg: '只能上传图片' });
+      const buf = await part.toBuffer();
+      // only raster pictures, recognised by their bytes whatever type was declared
+      const mime = rasterType(buf);
+      if (!mime) return reply.code(415).send({ errmsg: '只能上传图片（PNG、JPEG、GIF 或 WebP）' });
       const id = randomUUID().replace(/-/g, '');
-      fs.writeFileSync(path.join(uploads, id), await part.toBuffer());
+      fs.writeFileSync(path.join(uploads, id), buf);
       // the storage key the client chose is kept as the name only; files are stored under our own id
       const key = (part.fields.key as { value?: unknown } | undefined)?.value;
       ctx.db

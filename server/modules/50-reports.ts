@@ -2,6 +2,7 @@ import type { ServerModule } from '../context';
 import { body, fail, ok, query } from '../context';
 import type { DB } from '../db';
 import { dateTime, userByLogin } from '../db';
+import { ownUploads } from '../lib/files';
 
 const REPORT_TYPES = ['自然灾害', '虫情灾害'];
 const MAX_FILES = 6;
@@ -214,6 +215,7 @@ const reports: ServerModule = {
       const user = ctx.userOf(req)!;
       const checked = checkAlarm(db, body(req));
       if (typeof checked === 'string') return fail(checked);
+      if (!ownUploads(db, user.id, checked.fileIds)) return fail('只能附上自己上传的图片');
       const id = storeAlarm(db, user.id, checked);
       ctx.log(`event report ${id} from user ${user.id}`);
       return ok({ id: String(id) });
