@@ -51,7 +51,7 @@ export function contentSecurityPolicy(extra: string[]): Record<string, string[]>
     imgSrc: ["'self'", 'data:', 'blob:', ...extra],
     mediaSrc: ["'self'", 'blob:', ...extra],
     fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'", ...extra],
+    connectSrc: ["'self'", 'blob:', ...extra],
     workerSrc: ["'self'", 'blob:'],
     manifestSrc: ["'self'"],
     frameSrc: ["'self'"],
