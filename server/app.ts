@@ -64,6 +64,13 @@ export function contentSecurityPolicy(extra: string[]): Record<string, string[]>
 
 /** Pages that the app itself shows in a frame (the PDF viewer). */
 const FRAMED = /^\/hybrid\/html\/pdf\//;
+const framed = (url: string) => {
+  try {
+    return FRAMED.test(new URL(`http://x${url}`).pathname);
+  } catch {
+    return false;
+  }
+};
 
 const CLIENT_ERRORS: Record<number, string> = { 413: '请求内容过大', 415: '不支持的请求格式' };
 
@@ -91,7 +98,7 @@ export async function buildServer(
     frameguard: { action: 'deny' },
   });
   app.addHook('onRequest', async (req, reply) => {
-    if (FRAMED.test(new URL(req.url, 'http://x').pathname)) {
+    if (framed(req.url)) {
       await reply.helmet({ contentSecurityPolicy: { useDefaults: false, directives: { ...csp, frameAncestors: ["'self'"] } }, frameguard: { action: 'sameorigin' } });
     }
   });
