@@ -135,6 +135,26 @@ describe('sessions', () => {
     }
   });
 
+  it('a shop access token ends after the idle lifetime too', async () => {
+    const srv = await server();
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const phone = '13977770002';
+      await shopCall(srv, 'sendVerifyCode', { phone });
+      const { codes } = (await srv.app.inject({ url: `/dev/shop-codes?phone=${phone}` })).json();
+      const token = (await shopCall(srv, 'bindPhone', { phone, password: '', verifyCode: codes[0].code })).data.accessToken;
+      const info = async () =>
+        (await srv.app.inject({
+          method: 'POST', url: '/shop/m.api', headers: { accesstoken: token, 'content-type': 'application/x-www-form-urlencoded' }, payload: '_gp=user&_mt=info',
+        })).json().errno;
+      expect(await info()).toBe(200);
+      vi.setSystemTime(Date.now() + 31 * 86_400_000);
+      expect(await info()).toBe(10001);
+    } finally {
+      srv.shutdown();
+    }
+  });
+
   it('the lifetime is a setting', () => {
     expect(configFromEnv({}).tokenIdleMs).toBe(30 * 86_400_000);
     expect(configFromEnv({ TOKEN_IDLE_DAYS: '7' }).tokenIdleMs).toBe(7 * 86_400_000);

@@ -98,7 +98,10 @@ export function createContext(db: DB, config: ServerConfig): ServerContext & { c
     userOfToken,
     newToken(userId: number) {
       const token = randomBytes(24).toString('hex');
-      db.prepare('INSERT INTO tokens (token, user_id, create_date, last_used) VALUES (?, ?, ?, ?)').run(token, userId, dateTime(), Date.now());
+      const now = Date.now();
+      // sessions of the user that ran out go when a new one starts
+      db.prepare('DELETE FROM tokens WHERE user_id = ? AND last_used < ?').run(userId, now - config.tokenIdleMs);
+      db.prepare('INSERT INTO tokens (token, user_id, create_date, last_used) VALUES (?, ?, ?, ?)').run(token, userId, dateTime(), now);
       return token;
     },
     revokeTokens(userId: number) {

@@ -51,12 +51,21 @@ export function shopMethod(group: string, method: string, handler: Handler, opts
   methods.set(`${group}\u0000${method}`, { handler, open: !!opts.open });
 }
 
+/** The shop user of an access token; a token unused for the idle lifetime is refused and deleted. */
 export function shopUserOf(ctx: ServerContext, token: string): ShopUserRow | null {
   if (!token) return null;
   const row = ctx.db
-    .prepare('SELECT u.* FROM shop_tokens t JOIN shop_users u ON u.id = t.user_id WHERE t.token = ?')
-    .get(token) as ShopUserRow | undefined;
-  return row ?? null;
+    .prepare('SELECT t.last_used AS last_used, u.* FROM shop_tokens t JOIN shop_users u ON u.id = t.user_id WHERE t.token = ?')
+    .get(token) as (ShopUserRow & { last_used: number }) | undefined;
+  if (!row) return null;
+  const now = Date.now();
+  if (now - row.last_used > ctx.config.tokenIdleMs) {
+    ctx.db.prepare('DELETE FROM shop_tokens WHERE token = ?').run(token);
+    return null;
+  }
+  if (now - row.last_used > 60_000) ctx.db.prepare('UPDATE shop_tokens SET last_used = ? WHERE token = ?').run(now, token);
+  const { last_used: _, ...user } = row;
+  return user;
 }
 
 /** The user record as the shop's user methods answer it. */
@@ -89,7 +98,8 @@ CREATE TABLE IF NOT EXISTS shop_users (
 CREATE TABLE IF NOT EXISTS shop_tokens (
   token TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES shop_users(id),
-  create_date TEXT NOT NULL
+  create_date TEXT NOT NULL,
+  last_used INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS shop_codes (
   phone TEXT NOT NULL,
@@ -102,7 +112,9 @@ CREATE TABLE IF NOT EXISTS shop_codes (
 
 function newShopToken(ctx: ServerContext, userId: number): string {
   const token = randomBytes(24).toString('hex');
-  ctx.db.prepare('INSERT INTO shop_tokens (token, user_id, create_date) VALUES (?, ?, ?)').run(token, userId, dateTime());
+  const now = Date.now();
+  ctx.db.prepare('DELETE FROM shop_tokens WHERE user_id = ? AND last_used < ?').run(userId, now - ctx.config.tokenIdleMs);
+  ctx.db.prepare('INSERT INTO shop_tokens (token, user_id, create_date, last_used) VALUES (?, ?, ?, ?)').run(token, userId, dateTime(), now);
   return token;
 }
 
@@ -191,6 +203,7 @@ const shop: ServerModule = {
   },
   routes(app, ctx) {
     ensureColumn(ctx.db, 'shop_codes', 'tries', 'INTEGER NOT NULL DEFAULT 0');
+    ensureColumn(ctx.db, 'shop_tokens', 'last_used', 'INTEGER NOT NULL DEFAULT 0', Date.now());
     const uploads = path.join(ctx.config.dataDir, 'files');
     fs.mkdirSync(uploads, { recursive: true });
 
@@ -207,8 +220,9 @@ const shop: ServerModule = {
         return answer(await entry.handler({ ctx, req, fields, user, token }));
       } catch (e) {
         if (e instanceof ShopRefusal) return refusal(e.message, e.errno);
-        console.error(e);
-        return refusal('服务器开小差了，请稍后再试', 500);
+        const ref = randomBytes(4).toString('hex');
+        console.error(`[error ${ref}] shop ${group}.${method}`, e);
+        return refusal(`服务器内部错误（编号 ${ref}）`, 500);
       }
     });
 
