@@ -9,6 +9,7 @@ import { configFromEnv, type ServerConfig } from './config';
 import { FAILED_SIGN_INS, TOO_MANY_TRIES } from './modules/00-core';
 import { CODES_PER_ADDRESS_HOUR } from './modules/10-account';
 import { codeIssueRefusal } from './lib/limits';
+import { checkPassword, hashPassword } from './db';
 
 type Server = Awaited<ReturnType<typeof buildServer>>;
 const dirs: string[] = [];
@@ -176,6 +177,19 @@ describe('sessions', () => {
 });
 
 describe('failed sign-ins', () => {
+  it('password checks run off the event loop: other work goes on while they hash', async () => {
+    const stored = hashPassword('123456');
+    let turns = 0;
+    const spin = () => {
+      turns += 1;
+      if (turns < 1000) setImmediate(spin);
+    };
+    setImmediate(spin);
+    const results = await Promise.all(Array.from({ length: 8 }, (_, i) => checkPassword(i ? 'wrong' : '123456', stored)));
+    expect(results).toEqual([true, false, false, false, false, false, false, false]);
+    expect(turns).toBeGreaterThan(8);
+  });
+
   it('lock a login name after ten in 15 minutes, even with the right password, until the window passes', async () => {
     const srv = await server();
     try {

@@ -11,6 +11,9 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   const server = await startServer(
     configFromEnv({}, { port: 0, dataDir, quiet: true, dispatchDelayMs: 0, distDir: path.resolve('dist'), ...overrides }),
   );
+  // the suite runs under the app's content security policy, or it proves nothing about it
+  const policy = (await fetch(`${server.url}/`)).headers.get('content-security-policy') ?? '';
+  if (!policy.includes("script-src 'self'")) throw new Error(`the app is served without its content security policy: "${policy}"`);
   const close = server.close;
   server.close = async () => {
     await close();
