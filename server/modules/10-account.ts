@@ -116,9 +116,12 @@ const account: ServerModule = {
       if (userByLogin(ctx.db, login)) return fail('该手机号已注册，请直接登录');
       const refused = consumeCode(ctx, login, validateCode, validateCodeId);
       if (refused) return fail(refused);
+      const hash = await hashPasswordAsync(pwd);
+      // another registration of the number may have finished while this one hashed
+      if (userByLogin(ctx.db, login)) return fail('该手机号已注册，请直接登录');
       ctx.db
         .prepare('INSERT INTO users (login_name, password_hash, nick_name, phone, roles, user_code, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(login, await hashPasswordAsync(pwd), name, login, '农户', freshUserCode(ctx), dateTime());
+        .run(login, hash, name, login, '农户', freshUserCode(ctx), dateTime());
       return ok(null);
     });
 
