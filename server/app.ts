@@ -11,6 +11,8 @@ import { pathToFileURL } from 'node:url';
 import { openDatabase, coreSchema, seedCore, ensureColumn } from './db';
 import { createContext, fail, type ServerContext, type ServerModule } from './context';
 import type { ServerConfig } from './config';
+import { schemaErrorFormatter } from './lib/validation';
+import openapi from './openapi';
 
 async function loadModules(): Promise<ServerModule[]> {
   const dir = path.join(import.meta.dirname, 'modules');
@@ -91,7 +93,14 @@ export async function buildServer(
     })();
   }
 
-  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    // the largest JSON request is a question or report with its longest texts; uploads are multipart with their own limit
+    bodyLimit: 256 * 1024,
+    // requests are checked as sent: no coercion of types, and the refusal names the field
+    ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: ['refusal'] } },
+    schemaErrorFormatter,
+  });
   const csp = contentSecurityPolicy(config.cspSources);
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: csp },
@@ -103,6 +112,7 @@ export async function buildServer(
     }
   });
   await app.register(fastifyRateLimit, { global: false });
+  await app.register(openapi, { county: ctx.county });
   await app.register(fastifyMultipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1 } });
   await app.register(fastifyWebsocket);
   // form-encoded bodies (the shop gateway) arrive as an object of texts
@@ -124,6 +134,8 @@ export async function buildServer(
     if (!ctx.userOf(req)) return reply.send(fail('登录已失效，请重新登录', 401));
   });
 
+  // a request that does not fit its schema is refused in the envelope at HTTP 200; an internal error
+  // is logged with a reference and answered with that reference only
   app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number }, req, reply) => {
     if (err.validation) return reply.code(200).send(fail(err.message));
     const status = err.statusCode ?? 500;

@@ -18,6 +18,7 @@ const SANDBOX = {
     directives: { defaultSrc: ["'none'"], imgSrc: ["'self'"], styleSrc: ["'unsafe-inline'"], sandbox: [] },
   },
 };
+import { county, routeSchema } from '../../src/service/contract/county';
 
 /** Sign-in, the session user, dictionaries and the file store. */
 const core: ServerModule = {
@@ -30,7 +31,7 @@ const core: ServerModule = {
     const byName = new WindowCounter(FAILED_SIGN_INS.perName, FAILED_SIGN_INS.windowMs);
     const byAddress = new WindowCounter(FAILED_SIGN_INS.perAddress, FAILED_SIGN_INS.windowMs);
 
-    app.post(`${c}/api/appUserLogin`, { config: { public: true } }, async (req) => {
+    app.post(`${c}/api/appUserLogin`, { schema: routeSchema(county.getLoginInfo), config: { public: true } }, async (req) => {
       const { loginName, password } = body(req);
       if (!loginName || !password) return fail('请输入用户名和密码');
       const name = String(loginName);
@@ -46,9 +47,9 @@ const core: ServerModule = {
       return ok({ ...publicUser(user), token });
     });
 
-    app.post(`${c}/api/getUserInfo`, async (req) => ok(publicUser(ctx.userOf(req)!)));
+    app.post(`${c}/api/getUserInfo`, { schema: routeSchema(county.getUserInfo) }, async (req) => ok(publicUser(ctx.userOf(req)!)));
 
-    app.post(`${c}/api/lx/communication/getDictList`, async (req) => {
+    app.post(`${c}/api/lx/communication/getDictList`, { schema: routeSchema(county.postDictList) }, async (req) => {
       const type = query(req).dict_type ?? '';
       const rows = ctx.db.prepare('SELECT value, label FROM dicts WHERE type = ? ORDER BY sort').all(type);
       return ok(rows);
@@ -56,7 +57,7 @@ const core: ServerModule = {
 
     // multipart upload: the file in the part "file"; answers the stored file's id. Only raster
     // pictures are kept, recognised by their bytes whatever type the client declared.
-    app.post(`${c}/api/lx/communication/fileUpload`, async (req) => {
+    app.post(`${c}/api/lx/communication/fileUpload`, { schema: routeSchema(county.postFileUpload) }, async (req) => {
       const user = ctx.userOf(req)!;
       if (!req.isMultipart()) return fail('请以表单上传文件');
       const part = await req.file();

@@ -3,6 +3,7 @@ import type { ServerContext, ServerModule } from '../context';
 import { body, fail, ok, query } from '../context';
 import { dateTime, ensureColumn, hashPasswordAsync, userByLogin } from '../db';
 import { CODE_MAX_TRIES, codeIssueRefusal } from '../lib/limits';
+import { county, routeSchema } from '../../src/service/contract/county';
 
 /** How long a code may be used. */
 export const CODE_TTL_MS = 10 * 60 * 1000;
@@ -82,10 +83,11 @@ const account: ServerModule = {
     const c = ctx.county;
     ensureColumn(ctx.db, 'validate_codes', 'tries', 'INTEGER NOT NULL DEFAULT 0');
     const perAddress = app.createRateLimit({ max: CODES_PER_ADDRESS_HOUR, timeWindow: 3_600_000, keyGenerator: (req) => req.ip });
+    // callers without a session: registration, the reset and the code requests
     const open = { config: { public: true } };
 
     // the SMS gateway stands in as the server log (and /dev/codes for tests)
-    app.get(`${c}/api/getPhoneCode`, open, async (req) => {
+    app.get(`${c}/api/getPhoneCode`, { ...open, schema: routeSchema(county.getPhoneCode) }, async (req) => {
       const mobileNo = String(query(req).mobileNo ?? '');
       if (!MOBILE.test(mobileNo)) return fail('请输入正确手机号！');
       const sent = ctx.db
@@ -100,12 +102,12 @@ const account: ServerModule = {
       return ok(row.id);
     });
 
-    app.get(`${c}/api/getValidateCode`, open, async () => {
+    app.get(`${c}/api/getValidateCode`, { ...open, schema: routeSchema(county.getValidateCode) }, async () => {
       const row = issueCode(ctx, 'image', '', 4);
       return ok({ id: row.id, image: codePicture(row.code) });
     });
 
-    app.post(`${c}/api/appRegister`, open, async (req) => {
+    app.post(`${c}/api/appRegister`, { ...open, schema: routeSchema(county.register) }, async (req) => {
       const { userName, loginName, password, validateCode, validateCodeId } = body(req);
       const name = String(userName ?? '').trim();
       const login = String(loginName ?? '').trim();
@@ -125,7 +127,7 @@ const account: ServerModule = {
       return ok(null);
     });
 
-    app.post(`${c}/api/modfyPassword`, open, async (req) => {
+    app.post(`${c}/api/modfyPassword`, { ...open, schema: routeSchema(county.modfyPassword) }, async (req) => {
       const { loginName, newpassword, validateCode, validateCodeId } = body(req);
       const login = String(loginName ?? '').trim();
       const pwd = String(newpassword ?? '');
