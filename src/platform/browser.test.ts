@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserHttp, buildUrl } from './browser';
+import { browserHttp, buildUrl, copyText } from './browser';
 
 describe('browser HTTP', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -40,5 +40,44 @@ describe('browser HTTP', () => {
     ['/a', {}, '/a'],
   ])('builds %s with %j', (url, query, expected) => {
     expect(buildUrl(url, query)).toBe(expected);
+  });
+});
+
+describe('copying', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  /** a clipboard interface that copies, refuses or is missing; a text-field copy that works or not */
+  function stub(clipboard: 'copies' | 'refuses' | 'missing', fieldCopies: boolean) {
+    const written: string[] = [];
+    const writeText = async (t: string) => {
+      if (clipboard === 'refuses') throw new DOMException('denied', 'NotAllowedError');
+      written.push(t);
+    };
+    vi.stubGlobal('navigator', { ...navigator, clipboard: clipboard === 'missing' ? undefined : { writeText } });
+    const selected: string[] = [];
+    (document as unknown as { execCommand: unknown }).execCommand = vi.fn((cmd: string) => {
+      const field = document.querySelector('textarea');
+      if (cmd === 'copy' && field && fieldCopies) selected.push(field.value);
+      return fieldCopies;
+    });
+    return { written, selected };
+  }
+
+  it.each([
+    ['the clipboard copies', 'copies', false, ['C1'], [], true],
+    ['the clipboard refuses, the text field copies', 'refuses', true, [], ['C1'], true],
+    ['no clipboard (plain http), the text field copies', 'missing', true, [], ['C1'], true],
+    ['neither copies', 'refuses', false, [], [], false],
+  ] as const)('%s', async (_what, clipboard, fieldCopies, written, selected, ok) => {
+    const seen = stub(clipboard, fieldCopies);
+    const outcome = await copyText('C1').then(() => true, (e: Error) => e.message);
+    expect(outcome).toBe(ok ? true : '复制失败');
+    expect(seen.written).toEqual(written);
+    expect(seen.selected).toEqual(selected);
+    // the helper field never stays in the page
+    expect(document.querySelector('textarea')).toBeNull();
   });
 });
