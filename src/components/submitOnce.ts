@@ -1,5 +1,8 @@
 import { isOk } from '@/service/api';
+import { isOfflineError } from '@/platform/network';
 import { failureReason, sendFailure } from './failure';
+
+export const OFFLINE_KEPT_TEXT = '网络未连接，已保留填写内容';
 
 export type SubmitOutcome = 'sent' | 'refused' | 'failed' | 'busy';
 
@@ -41,7 +44,9 @@ export function createSubmitOnce<T>(
       return 'refused';
     } catch (e) {
       state = 'idle';
-      deps.toast(failureText ? `${failureText}：${failureReason(e)}` : sendFailure(e), { icon: 'none', duration: 3000 });
+      // the fields are kept whatever failed; without a network the user is told so, to send again later
+      if (isOfflineError(e)) deps.toast(OFFLINE_KEPT_TEXT, { icon: 'none', duration: 3000 });
+      else deps.toast(failureText ? `${failureText}：${failureReason(e)}` : sendFailure(e), { icon: 'none', duration: 3000 });
       return 'failed';
     }
   };

@@ -458,6 +458,8 @@ test.describe('the directory footer, the climate tiles and the faults of the exp
       release();
       const submit = form.getByRole('button', { name: '提交' });
       await expect(submit).toBeEnabled({ timeout: 15000 });
+      // answered here, so the worker's shared backend keeps only the seeded reports for the report journeys
+      await page.route(/uploadDispatchEventAlarm/, (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, message: '操作成功', bodyData: null }) }));
       const sent = page.waitForRequest((r) => r.url().includes('/uploadDispatchEventAlarm'));
       await submit.click();
       const body = (await sent).postDataJSON();
