@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openDatabase, coreSchema, seedCore, ensureColumn } from './db';
+import { openDatabase, coreSchema, seedCore, prepareLists, ensureColumn } from './db';
 import { createContext, fail, type ServerContext, type ServerModule } from './context';
 import type { ServerConfig } from './config';
 import { schemaErrorFormatter } from './lib/validation';
@@ -86,6 +86,7 @@ export async function buildServer(
   const ctx = createContext(db, config);
   const modules = await loadModules();
   for (const m of modules) if (m.schema) db.exec(m.schema);
+  prepareLists(db);
   if (fresh) {
     db.transaction(() => {
       seedCore(db, config.demoPassword);

@@ -1,8 +1,17 @@
 import { configFromEnv } from './config';
 import { startServer } from './app';
+import { startupFault } from './startup';
 
 const config = configFromEnv();
-const server = await startServer(config);
+let server: Awaited<ReturnType<typeof startServer>>;
+try {
+  server = await startServer(config);
+} catch (e) {
+  const line = startupFault(e, config);
+  if (!line) throw e;
+  console.error(line);
+  process.exit(1);
+}
 const dev = config.devEndpoints
   ? 'development endpoints /dev ON'
   : `development endpoints /dev OFF${process.env.DEV_ENDPOINTS === undefined ? ` (${config.host} is not a loopback address; DEV_ENDPOINTS=1 turns them on)` : ''}`;

@@ -1,8 +1,8 @@
 import { isOk } from '@/service/api';
 import { isOfflineError } from '@/platform/network';
-import { failureReason, sendFailure } from './failure';
+import { failureReason, sendFailure, OFFLINE_KEPT_TEXT } from './failure';
 
-export const OFFLINE_KEPT_TEXT = '网络未连接，已保留填写内容';
+export { OFFLINE_KEPT_TEXT };
 
 export type SubmitOutcome = 'sent' | 'refused' | 'failed' | 'busy';
 
