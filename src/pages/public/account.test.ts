@@ -234,8 +234,8 @@ describe('phone binding', () => {
   it('a tab page below is only gone back to (it loads on show); an info record without a token keeps the bound one', async () => {
     const { d, asker } = bindDeps(false);
     asker!.route.tab = true;
-    d.shop.request.mockImplementation(async (_gp: string, mt: string) =>
-      ({ errno: 200, data: mt === 'info' ? { id: 3, level: 1 } : { accessToken: 'bound-token' } }));
+    d.shop.request.mockImplementation((async (_gp: string, mt: string) =>
+      ({ errno: 200, data: mt === 'info' ? { id: 3, level: 1 } : { accessToken: 'bound-token' } })) as never);
     await bindPhone(d as never, { phone: '13900000000', code: '246810', busy: false });
     expect(JSON.parse(d.storage.get('shopUserInfo')!)).toEqual({ id: 3, level: 1, accessToken: 'bound-token' });
     expect(d.nav.back).toHaveBeenCalledOnce();
