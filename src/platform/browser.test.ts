@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserHttp, buildUrl } from './browser';
+import { browserDevice, browserHttp, buildUrl } from './browser';
 
 describe('browser HTTP', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -40,5 +40,40 @@ describe('browser HTTP', () => {
     ['/a', {}, '/a'],
   ])('builds %s with %j', (url, query, expected) => {
     expect(buildUrl(url, query)).toBe(expected);
+  });
+});
+
+describe('browser share sheet and picture saving', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+  const withNavigator = (nav: Record<string, unknown>) => {
+    for (const [k, v] of Object.entries(nav)) Object.defineProperty(navigator, k, { value: v, configurable: true });
+  };
+
+  it.each<[string, Record<string, unknown>, string, boolean]>([
+    ['no share sheet: the absolute link is copied', { share: undefined, clipboard: { writeText: vi.fn(async () => undefined) } }, 'copied', true],
+    ['no share sheet and no clipboard', { share: undefined, clipboard: { writeText: vi.fn(async () => { throw new Error('denied'); }) } }, 'unavailable', true],
+    ['a share sheet', { share: vi.fn(async () => undefined), clipboard: { writeText: vi.fn() } }, 'shared', false],
+    ['a share sheet the user closes', { share: vi.fn(async () => { throw new DOMException('x', 'AbortError'); }), clipboard: { writeText: vi.fn() } }, 'cancelled', false],
+  ])('%s', async (_n, nav, result, copies) => {
+    withNavigator(nav);
+    expect(await browserDevice.share({ title: '田园汇商城-在线商城', url: '#/pages/coupon/list' })).toBe(result);
+    const writeText = (nav.clipboard as { writeText: ReturnType<typeof vi.fn> }).writeText;
+    if (copies) expect(writeText).toHaveBeenCalledWith(new URL('#/pages/coupon/list', window.location.href).href);
+    else expect(writeText).not.toHaveBeenCalled();
+  });
+
+  it('saves a picture as a download named after it, and only then resolves', async () => {
+    vi.stubGlobal('fetch', async () => new Response(new Blob(['png'])));
+    const clicked: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) { clicked.push(this.download); });
+    await browserDevice.saveImage('data:image/png;base64,AAAA', '优惠券-全场满50减5.png');
+    expect(clicked).toEqual(['优惠券-全场满50减5.png']);
+    await expect(browserDevice.saveImage('', 'x.png')).rejects.toThrow('没有可保存的图片');
+    vi.stubGlobal('fetch', async () => { throw new TypeError('Failed to fetch'); });
+    await expect(browserDevice.saveImage('blob:gone', 'x.png')).rejects.toThrow('图片读取失败');
+    expect(clicked).toHaveLength(1);
   });
 });

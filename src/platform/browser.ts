@@ -184,11 +184,23 @@ export const browserDevice: Device = {
   previewImages(urls, current = 0) {
     showImagePreview({ images: urls, startPosition: current });
   },
-  async saveImage(url) {
+  async saveImage(url, name) {
+    // a browser has no album: the picture is handed over as a download under the given name
+    if (!url) throw new Error('没有可保存的图片');
+    let blob: Blob;
+    try {
+      blob = await (await fetch(url)).blob();
+    } catch (e) {
+      throw new Error(`图片读取失败：${(e as Error).message}`);
+    }
+    const href = URL.createObjectURL(blob);
     const a = document.createElement('a');
-    a.href = url;
-    a.download = url.split('/').pop() || 'image.png';
+    a.href = href;
+    a.download = name || url.split('/').pop() || 'image.png';
+    document.body.appendChild(a);
     a.click();
+    a.remove();
+    window.setTimeout(() => URL.revokeObjectURL(href), 60000);
   },
   async saveFile(blob, name) {
     const path = `_doc/saved/${Date.now()}_${name}`;
@@ -234,8 +246,23 @@ export const browserDevice: Device = {
     window.location.reload();
   },
   async share(o) {
-    if (navigator.share) await navigator.share(o);
-    else if (o.url) await navigator.clipboard?.writeText(o.url);
+    const url = o.url ? new URL(o.url, window.location.href).href : undefined;
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ ...o, url });
+        return 'shared';
+      } catch (e) {
+        if ((e as DOMException).name === 'AbortError') return 'cancelled';
+        // a share sheet that refuses: copy the link instead
+      }
+    }
+    if (!url) return 'unavailable';
+    try {
+      await navigator.clipboard.writeText(url);
+      return 'copied';
+    } catch {
+      return 'unavailable';
+    }
   },
   onVisibility(listener) {
     const h = () => listener(document.visibilityState === 'visible');
