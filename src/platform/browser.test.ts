@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserDevice, browserHttp, buildUrl } from './browser';
+import { browserDevice, browserHttp, buildUrl, dataUrlBlob } from './browser';
 
 describe('browser HTTP', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -66,14 +66,19 @@ describe('browser share sheet and picture saving', () => {
   });
 
   it('saves a picture as a download named after it, and only then resolves', async () => {
-    vi.stubGlobal('fetch', async () => new Response(new Blob(['png'])));
     const clicked: string[] = [];
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) { clicked.push(this.download); });
-    await browserDevice.saveImage('data:image/png;base64,AAAA', '优惠券-全场满50减5.png');
+    await browserDevice.saveImage('data:image/png;base64,iVBORw==', '优惠券-全场满50减5.png');
     expect(clicked).toEqual(['优惠券-全场满50减5.png']);
     await expect(browserDevice.saveImage('', 'x.png')).rejects.toThrow('没有可保存的图片');
-    vi.stubGlobal('fetch', async () => { throw new TypeError('Failed to fetch'); });
-    await expect(browserDevice.saveImage('blob:gone', 'x.png')).rejects.toThrow('图片读取失败');
+    await expect(browserDevice.saveImage('data:image/png;base64,@@@', 'x.png')).rejects.toThrow('图片读取失败');
     expect(clicked).toHaveLength(1);
+  });
+
+  it('reads the bytes of a data: address without a request', async () => {
+    const blob = dataUrlBlob('data:image/png;base64,iVBORw==');
+    expect(blob.type).toBe('image/png');
+    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(await dataUrlBlob('data:text/plain,a%20b').text()).toBe('a b');
   });
 });

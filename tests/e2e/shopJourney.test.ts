@@ -1,10 +1,19 @@
-import { test, expect, topPage } from './fixtures';
+import type { RunningServer } from '../../server/app';
+import { test, expect, startTestServer, topPage } from './fixtures';
 
 // A county user finds the shop from the me tab, binds the phone when the shop asks, buys and pays,
-// and is still signed in to the county service afterwards.
+// and is still signed in to the county service afterwards. A backend of its own: the demo user's
+// phone gets its code here, whatever other journeys asked for before.
 test.use({ serviceWorkers: 'block' });
+let server: RunningServer;
+test.beforeAll(async () => {
+  server = await startTestServer();
+});
+test.afterAll(async () => {
+  await server.close();
+});
 
-test('a county user signs in, opens the shop, binds the phone from its prompt, buys a two-option SKU and pays; the county session still works', async ({ page, server }) => {
+test('a county user signs in, opens the shop, binds the phone from its prompt, buys a two-option SKU and pays; the county session still works', async ({ page }) => {
   // a deployment that turns the way into the shop on
   await page.route('**/settings.json', async (route) => {
     const res = await route.fetch();
