@@ -56,7 +56,9 @@ test('a county user signs in, opens the shop, binds the phone from its prompt, b
   // the development backend shows the code it would have sent by SMS
   const { codes } = await (await fetch(`${server.url}/dev/shop-codes?phone=13800000001`)).json();
   await bind.getByPlaceholder('6位验证码').fill(codes[0].code);
+  const reloaded = page.waitForRequest((r) => r.url().endsWith('/shop/m.api') && (r.postData() ?? '').includes('_mt=getProduct'));
   await bind.getByRole('button', { name: '绑定' }).click();
+  expect(new URLSearchParams((await reloaded).postData() ?? '').get('spuId')).toBe('9');
 
   // back on the product, loaded again
   const again = topPage(page);
