@@ -8,6 +8,8 @@ import { pathToFileURL } from 'node:url';
 import { openDatabase, coreSchema, seedCore } from './db';
 import { createContext, fail, type ServerContext, type ServerModule } from './context';
 import type { ServerConfig } from './config';
+import { schemaErrorFormatter } from './lib/validation';
+import openapi from './openapi';
 
 /** County calls that need no signed-in user. */
 const PUBLIC_CALLS = new Set(['/api/appUserLogin', '/api/appRegister', '/api/getPhoneCode', '/api/modfyPassword', '/api/getValidateCode']);
@@ -43,7 +45,21 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     })();
   }
 
-  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    // the largest JSON request is a question or report with its longest texts; uploads are multipart with their own limit
+    bodyLimit: 256 * 1024,
+    // requests are checked as sent: no coercion of types, and the refusal names the field
+    ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: ['refusal'] } },
+    schemaErrorFormatter,
+  });
+  // a request that does not fit its schema is refused in the envelope
+  app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, _req, reply) => {
+    if (error.validation) return reply.code(200).send(fail(error.message));
+    if (error.statusCode === 413) return reply.code(413).send(fail('请求内容过大', 413));
+    return reply.send(error);
+  });
+  await app.register(openapi, { county: ctx.county });
   await app.register(fastifyMultipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1 } });
   await app.register(fastifyWebsocket);
   // form-encoded bodies (the shop gateway) arrive as an object of texts

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { ServerModule } from '../context';
 import { body, fail, ok, query } from '../context';
 import { checkPassword, dateTime, publicUser, userByLogin } from '../db';
+import { county, routeSchema } from '../../src/service/contract/county';
 
 /** Sign-in, the session user, dictionaries and the file store. */
 const core: ServerModule = {
@@ -13,7 +14,7 @@ const core: ServerModule = {
     const uploads = path.join(ctx.config.dataDir, 'files');
     fs.mkdirSync(uploads, { recursive: true });
 
-    app.post(`${c}/api/appUserLogin`, async (req) => {
+    app.post(`${c}/api/appUserLogin`, { schema: routeSchema(county.getLoginInfo) }, async (req) => {
       const { loginName, password } = body(req);
       if (!loginName || !password) return fail('请输入用户名和密码');
       const user = userByLogin(ctx.db, String(loginName));
@@ -22,19 +23,19 @@ const core: ServerModule = {
       return ok({ ...publicUser(user), token });
     });
 
-    app.post(`${c}/api/getUserInfo`, async (req) => {
+    app.post(`${c}/api/getUserInfo`, { schema: routeSchema(county.getUserInfo) }, async (req) => {
       const user = ctx.userOf(req);
       return user ? ok(publicUser(user)) : fail('登录已失效，请重新登录', 401);
     });
 
-    app.post(`${c}/api/lx/communication/getDictList`, async (req) => {
+    app.post(`${c}/api/lx/communication/getDictList`, { schema: routeSchema(county.postDictList) }, async (req) => {
       const type = query(req).dict_type ?? '';
       const rows = ctx.db.prepare('SELECT value, label FROM dicts WHERE type = ? ORDER BY sort').all(type);
       return ok(rows);
     });
 
     // multipart upload: the file in the part "file"; answers the stored file's id
-    app.post(`${c}/api/lx/communication/fileUpload`, async (req) => {
+    app.post(`${c}/api/lx/communication/fileUpload`, { schema: routeSchema(county.postFileUpload) }, async (req) => {
       if (!req.isMultipart()) return fail('请以表单上传文件');
       const part = await req.file();
       if (!part || part.fieldname !== 'file') return fail('没有收到文件');

@@ -2,6 +2,7 @@ import type { ServerModule } from '../context';
 import { body, fail, ok, page } from '../context';
 import { dateTime, userByLogin } from '../db';
 import { addStatus, approvalsOf, approveJson, dispatchSchema, MACH_TYPES, newApplyCode, reviewAndDispatch, STATUS_DICT } from '../lib/dispatch';
+import { county, routeSchema } from '../../src/service/contract/county';
 
 /** kinds of question a farmer can put to an expert; the value is the text shown and sent */
 const COMMUNICATION_TYPES: [string, string][] = [
@@ -82,7 +83,7 @@ const dispatchData: ServerModule = {
   },
   routes(app, ctx) {
     const c = ctx.county;
-    app.post(`${c}/api/lx/dispatchMachinery/uploadPoint`, async (req) => {
+    app.post(`${c}/api/lx/dispatchMachinery/uploadPoint`, { schema: routeSchema(county.uploadPoint) }, async (req) => {
       const { latitude, longitude, userId } = body(req);
       const lat = Number(latitude);
       const lng = Number(longitude);
@@ -96,7 +97,7 @@ const dispatchData: ServerModule = {
     });
 
     // a handler's approvals; `category` 1 to 3, or 4 for drying and storage together
-    app.post(`${c}/api/lx/dispatchMachinery/getDispatchMachineryApproveList`, async (req) => {
+    app.post(`${c}/api/lx/dispatchMachinery/getDispatchMachineryApproveList`, { schema: routeSchema(county.getDispatchMachineryApproveList) }, async (req) => {
       const { userId, category, pageNo, pageSize } = body(req);
       const user = ctx.userOf(req)!;
       if (String(userId) !== String(user.id)) return fail('只能查看本人的订单');

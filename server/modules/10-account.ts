@@ -2,6 +2,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import type { ServerContext, ServerModule } from '../context';
 import { body, fail, ok, query } from '../context';
 import { dateTime, hashPassword, userByLogin } from '../db';
+import { county, routeSchema } from '../../src/service/contract/county';
 
 /** How long a code may be used. */
 export const CODE_TTL_MS = 10 * 60 * 1000;
@@ -72,7 +73,7 @@ const account: ServerModule = {
     const c = ctx.county;
 
     // the SMS gateway stands in as the server log (and /dev/codes for tests)
-    app.get(`${c}/api/getPhoneCode`, async (req) => {
+    app.get(`${c}/api/getPhoneCode`, { schema: routeSchema(county.getPhoneCode) }, async (req) => {
       const mobileNo = String(query(req).mobileNo ?? '');
       if (!MOBILE.test(mobileNo)) return fail('请输入正确手机号！');
       const row = issueCode(ctx, 'sms', mobileNo, 6);
@@ -80,12 +81,12 @@ const account: ServerModule = {
       return ok(row.id);
     });
 
-    app.get(`${c}/api/getValidateCode`, async () => {
+    app.get(`${c}/api/getValidateCode`, { schema: routeSchema(county.getValidateCode) }, async () => {
       const row = issueCode(ctx, 'image', '', 4);
       return ok({ id: row.id, image: codePicture(row.code) });
     });
 
-    app.post(`${c}/api/appRegister`, async (req) => {
+    app.post(`${c}/api/appRegister`, { schema: routeSchema(county.register) }, async (req) => {
       const { userName, loginName, password, validateCode, validateCodeId } = body(req);
       const name = String(userName ?? '').trim();
       const login = String(loginName ?? '').trim();
@@ -102,7 +103,7 @@ const account: ServerModule = {
       return ok(null);
     });
 
-    app.post(`${c}/api/modfyPassword`, async (req) => {
+    app.post(`${c}/api/modfyPassword`, { schema: routeSchema(county.modfyPassword) }, async (req) => {
       const { loginName, newpassword, validateCode, validateCodeId } = body(req);
       const login = String(loginName ?? '').trim();
       const pwd = String(newpassword ?? '');

@@ -4,6 +4,8 @@ import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../context';
 import { dateTime } from '../db';
+import { compileCheck } from '../lib/validation';
+import { shopMethods, type ShopOperation } from '../../src/service/contract/shop';
 
 /** The shop backend: one form-encoded endpoint, methods addressed by `_gp` and `_mt`. */
 
@@ -47,6 +49,22 @@ const methods = new Map<string, { handler: Handler; open: boolean }>();
  */
 export function shopMethod(group: string, method: string, handler: Handler, opts: { open?: boolean } = {}): void {
   methods.set(`${group}\u0000${method}`, { handler, open: !!opts.open });
+}
+
+/** Every registered method as "group.method". */
+export const shopMethodNames = (): string[] => [...methods.keys()].map((k) => k.replace('\u0000', '.'));
+
+/** The form check of each method of the contract, compiled once. */
+const fieldChecks = new Map<string, ReturnType<typeof compileCheck>>();
+function fieldsRefusal(group: string, method: string, fields: Record<string, string>): string | null {
+  const key = `${group}.${method}`;
+  let check = fieldChecks.get(key);
+  if (!check) {
+    const op = (shopMethods as Record<string, Record<string, ShopOperation> | undefined>)[group]?.[method];
+    if (!op) return `接口 ${key} 没有约定`;
+    fieldChecks.set(key, (check = compileCheck(op.fields)));
+  }
+  return check.refusal(fields);
 }
 
 export function shopUserOf(ctx: ServerContext, token: string): ShopUserRow | null {
@@ -190,6 +208,8 @@ const shop: ServerModule = {
       const token = typeof header === 'string' ? header : '';
       const user = shopUserOf(ctx, token);
       if (!user && !entry.open) return refusal('您尚未登录', ERRNO_NOT_SIGNED_IN);
+      const invalid = fieldsRefusal(group, method, fields);
+      if (invalid) return refusal(invalid, 1);
       try {
         return answer(await entry.handler({ ctx, req, fields, user, token }));
       } catch (e) {

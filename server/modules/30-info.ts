@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { ServerModule } from '../context';
 import { ok, page, query } from '../context';
 import { dateTime } from '../db';
+import { county, routeSchema } from '../../src/service/contract/county';
 
 /**
  * Information for the home dashboard: notices, the experts and pest bulletins of the first page,
@@ -93,13 +94,13 @@ const info: ServerModule = {
     const c = ctx.county;
     const db = ctx.db;
 
-    app.get(`${c}/api/cms/getNoticeList`, async () => {
+    app.get(`${c}/api/cms/getNoticeList`, { schema: routeSchema(county.getNoticeList) }, async () => {
       const rows = db.prepare('SELECT id, title, content, create_date AS createDate FROM notices ORDER BY create_date DESC, id').all() as
         Record<string, unknown>[];
       return ok(page(rows.map((r) => ({ ...r, id: String(r.id) }))));
     });
 
-    app.get(`${c}/api/lx/firstPage/findFirstPagePestInformationData`, async (req) => {
+    app.get(`${c}/api/lx/firstPage/findFirstPagePestInformationData`, { schema: routeSchema(county.pestInfo4Index) }, async (req) => {
       const q = query(req);
       const rows = db.prepare('SELECT * FROM pest_bulletins ORDER BY create_date DESC, id').all() as
         { id: number; title: string; file_id: string; create_date: string }[];

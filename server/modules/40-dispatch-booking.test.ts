@@ -64,15 +64,15 @@ describe('new applications', () => {
   });
 
   it.each([
-    ['unknown category', { category: '9' }, '申请类别无效'],
+    ['unknown category', { category: '9' }, '申请类别应为1、2、3 之一'],
     ['another user named as applicant', { user: { id: '999' } }, '只能以本人身份提交申请'],
     ['centre that does not exist', { dispatchMachinery: { id: '9999' } }, '烘干中心不存在'],
     ['centre of the other category', { category: '3', storeNum: '2' }, '仓储中心不存在'],
-    ['no days', { startTime: '', endTime: '' }, '请选择开始或结束时间'],
+    ['no days', { startTime: '', endTime: '' }, '开始时间应为YYYY-MM-DD 格式的日期'],
     ['an impossible day', { startTime: '2025-02-30 00:00:00' }, '请选择开始或结束时间'],
-    ['amount not a number', { workArea: '12kg' }, '申请量应为数字'],
-    ['negative amount', { workArea: '-5' }, '申请量应为数字'],
-    ['empty amount', { workArea: '' }, '申请量应为数字'],
+    ['amount not a number', { workArea: '12kg' }, '申请量应为不小于 0 的数字（小于 10000000）'],
+    ['negative amount', { workArea: '-5' }, '申请量应为不小于 0 的数字（小于 10000000）'],
+    ['empty amount', { workArea: '' }, '申请量应为不小于 0 的数字（小于 10000000）'],
   ])('refuses %s with a message', async (_name, change, message) => {
     const env = await call('/uploadDispatchMachineryApply', { ...drying(), ...change });
     expect(env).toMatchObject({ code: 1, message });
@@ -80,7 +80,7 @@ describe('new applications', () => {
 
   it.each([
     ['machinery type unknown', { category: '1', machineryType: '77', startTime: day(1), endTime: day(1), workArea: '3' }, '农机类型无效'],
-    ['storage months not whole', { category: '3', dispatchMachinery: { id: '' }, storeNum: '1.5' }, '租用月份应为整数'],
+    ['storage months not whole', { category: '3', dispatchMachinery: { id: '' }, storeNum: '1.5' }, '租用月份应为1 到 120 的整数'],
   ])('refuses %s', async (_name, change, message) => {
     const base = drying();
     const rec: any = { ...base, ...change };

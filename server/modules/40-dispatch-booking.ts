@@ -3,6 +3,7 @@ import { body, fail, ok, query } from '../context';
 import type { DB } from '../db';
 import { dateTime } from '../db';
 import { addStatus, applyById, applyJson, machineryById, machineryJson, newApplyCode, scheduleReview, type MachineryRow } from '../lib/dispatch';
+import { county, routeSchema } from '../../src/service/contract/county';
 
 const CATEGORIES = ['1', '2', '3'];
 /** applications that no longer hold a centre's capacity */
@@ -83,14 +84,14 @@ const booking: ServerModule = {
     const db = ctx.db;
 
     // pairs of [number of machines, machine-type code]
-    app.post(`${c}/api/lx/dispatchMachinery/getDispatchMachineryTypeCount`, async () => {
+    app.post(`${c}/api/lx/dispatchMachinery/getDispatchMachineryTypeCount`, { schema: routeSchema(county.totalMachine) }, async () => {
       const rows = db
         .prepare("SELECT machinery_type AS type, COUNT(*) AS n FROM dispatch_machinery WHERE category = '1' GROUP BY machinery_type ORDER BY machinery_type")
         .all() as { type: string; n: number }[];
       return ok(rows.map((r) => [r.n, r.type]));
     });
 
-    app.post(`${c}/api/lx/dispatchMachinery/getDispatchMachineryList`, async (req) => {
+    app.post(`${c}/api/lx/dispatchMachinery/getDispatchMachineryList`, { schema: routeSchema(county.getDispatchMachineryList) }, async (req) => {
       const category = text(body(req).category);
       if (!CATEGORIES.includes(category)) return fail('资源类别无效');
       const rows = db.prepare('SELECT * FROM dispatch_machinery WHERE category = ? ORDER BY id').all(category) as MachineryRow[];
@@ -99,7 +100,7 @@ const booking: ServerModule = {
     });
 
     // `parentId` gives the areas under one area; `type` gives the areas of a level (5: the county's towns)
-    app.post(`${c}/api/lx/dispatchMachinery/getAreas`, async (req) => {
+    app.post(`${c}/api/lx/dispatchMachinery/getAreas`, { schema: routeSchema(county.getAreas) }, async (req) => {
       const q = query(req);
       let rows: { id: number; name: string }[];
       if (q.parentId !== undefined && q.parentId !== '') {
@@ -112,13 +113,13 @@ const booking: ServerModule = {
       return ok(rows.map((r) => ({ id: String(r.id), name: r.name })));
     });
 
-    app.post(`${c}/api/lx/dispatchMachinery/getDispatchMachineryUseCount`, async (req) => {
+    app.post(`${c}/api/lx/dispatchMachinery/getDispatchMachineryUseCount`, { schema: routeSchema(county.getDispatchMachineryUseCount) }, async (req) => {
       const centre = machineryById(db, query(req).machinery_id);
       if (!centre || centre.category === '1') return fail('中心不存在');
       return ok(bookedPerDay(db, centre.id));
     });
 
-    app.post(`${c}/api/lx/dispatchMachinery/uploadDispatchMachineryApply`, async (req) => {
+    app.post(`${c}/api/lx/dispatchMachinery/uploadDispatchMachineryApply`, { schema: routeSchema(county.submitOrder) }, async (req) => {
       const user = ctx.userOf(req)!;
       const a = body(req);
       const why = refusal(db, a, user.id);

@@ -12,6 +12,7 @@ import {
   type ApproveRow,
   type MachineryRow,
 } from '../lib/dispatch';
+import { county, routeSchema } from '../../src/service/contract/county';
 
 export type Actor = 'applicant' | 'handler';
 
@@ -108,7 +109,7 @@ const dispatchOrders: ServerModule = {
     const c = `${ctx.county}/api/lx/dispatchMachinery`;
 
     // the signed-in farmer's own applications, newest first, optionally of one category
-    app.post(`${c}/getDispatchMachineryApplyList`, async (req) => {
+    app.post(`${c}/getDispatchMachineryApplyList`, { schema: routeSchema(county.getDispatchMachineryApplyList) }, async (req) => {
       const { user: who, category, pageNo, pageSize } = body(req);
       const user = ctx.userOf(req)!;
       if (text(who?.id) !== String(user.id)) return fail('只能查看本人的申请');
@@ -121,14 +122,14 @@ const dispatchOrders: ServerModule = {
       return ok(page(rows.map((a) => applyJson(ctx.db, a)), pageNo, pageSize));
     });
 
-    app.post(`${c}/getDispatchMachineryApply`, async (req) => {
+    app.post(`${c}/getDispatchMachineryApply`, { schema: routeSchema(county.getOrderDetail) }, async (req) => {
       const id = idOf(body(req).id);
       const a = id === null ? undefined : applyById(ctx.db, id);
       if (!a || !maySee(ctx, ctx.userOf(req)!, a)) return fail('申请不存在');
       return ok(applyJson(ctx.db, a));
     });
 
-    app.post(`${c}/getDispatchMachineryApprove`, async (req) => {
+    app.post(`${c}/getDispatchMachineryApprove`, { schema: routeSchema(county.getDispatchMachineryApprove) }, async (req) => {
       const id = idOf(body(req).id);
       const ap = id === null ? undefined : (ctx.db.prepare('SELECT * FROM dispatch_approve WHERE id = ?').get(id) as ApproveRow | undefined);
       if (!ap || ap.handler_user_id !== ctx.userOf(req)!.id) return fail('订单不存在');
@@ -136,14 +137,14 @@ const dispatchOrders: ServerModule = {
     });
 
     // a driver's own machines, in the order they were registered
-    app.post(`${c}/getDispatchMachineryByUserId`, async (req) => {
+    app.post(`${c}/getDispatchMachineryByUserId`, { schema: routeSchema(county.getDispatchMachineryByUserId) }, async (req) => {
       const user = ctx.userOf(req)!;
       if (text(query(req).userId) !== String(user.id)) return fail('只能查看本人的农机');
       return ok(ownMachines(ctx, user.id).map((m) => machineryJson(m)));
     });
 
     // the status history of an application, oldest first
-    app.post(`${c}/getDispatchMachineryApplyStatusList`, async (req) => {
+    app.post(`${c}/getDispatchMachineryApplyStatusList`, { schema: routeSchema(county.getDispatchMachineryApplyStatusList) }, async (req) => {
       const id = idOf(body(req).dispatchMachineryApply?.id);
       const a = id === null ? undefined : applyById(ctx.db, id);
       if (!a || !maySee(ctx, ctx.userOf(req)!, a)) return fail('申请不存在');
@@ -153,7 +154,7 @@ const dispatchOrders: ServerModule = {
       return ok(page(rows.map((r) => ({ id: String(r.id), status: r.status, message: r.message, createDate: r.create_date }))));
     });
 
-    app.post(`${c}/updateApplyStatus`, async (req) => {
+    app.post(`${c}/updateApplyStatus`, { schema: routeSchema(county.updateOrder) }, async (req) => {
       const refusal = changeStatus(ctx, ctx.userOf(req)!, body(req));
       return refusal ? fail(refusal) : ok();
     });

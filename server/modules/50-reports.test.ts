@@ -90,10 +90,10 @@ describe('reports', () => {
   it.each([
     ['an unknown category', { type: '火灾' }, '请选择类别'],
     ['a file that was never uploaded', { files: [JSON.stringify({ code: 0, bodyData: { id: 'nope', url: 'https://elsewhere/x.png' } })] }, '图片不存在'],
-    ['a file entry that is not text or an answer', { files: [42] }, '图片不存在'],
-    ['files that are not a list', { files: 'abc' }, '格式有误'],
-    ['seven photos', { files: Array(7).fill('x') }, '最多上传 6 张图片'],
-    ['a title that is an object', { title: { a: 1 } }, '格式有误'],
+    ['a file entry that is not text or an answer', { files: [42] }, '图片无效'],
+    ['files that are not a list', { files: 'abc' }, '图片无效'],
+    ['seven photos', { files: Array(7).fill('x') }, '图片最多 6 项'],
+    ['a title that is an object', { title: { a: 1 } }, '标题无效'],
     ['an overlong description', { content: '字'.repeat(2001) }, '2000'],
   ])('refuses %s with a message', async (_n, report, message) => {
     const before = (await get('/findAllDispatchEventAlarms')).bodyData.length;

@@ -2,17 +2,9 @@ import type { ServerModule } from '../context';
 import { body, fail, ok, query } from '../context';
 import type { DB } from '../db';
 import { dateTime, userByLogin } from '../db';
+import { county, routeSchema } from '../../src/service/contract/county';
 
 const REPORT_TYPES = ['自然灾害', '虫情灾害'];
-const MAX_FILES = 6;
-/** longest text each field may hold */
-const LIMITS: Record<string, [number, string]> = {
-  title: [100, '标题不能超过 100 个字'],
-  content: [2000, '内容描述不能超过 2000 个字'],
-  name: [50, '联系人不能超过 50 个字'],
-  phone: [30, '联系方式不能超过 30 个字'],
-  address: [200, '位置不能超过 200 个字'],
-};
 
 /** The reverse geocoder's accepted key: a server setting, by default the key the app ships with. */
 export const geocoderKey = (): string => process.env.GEOCODER_KEY ?? 'dev-geocoder-key';
@@ -78,21 +70,15 @@ interface CheckedAlarm {
   fileIds: string[];
 }
 
-/** The record to store, or the reason it is refused. Every field may be empty. */
+/**
+ * The record to store, or the reason it is refused. Every field may be empty; the route's schema has
+ * already checked the fields' types and lengths and the number of pictures.
+ */
 export function checkAlarm(db: DB, r: Record<string, unknown>): CheckedAlarm | string {
   const texts: Record<string, string> = {};
-  for (const field of ['title', 'content', 'type', 'name', 'phone', 'address']) {
-    const v = r[field];
-    if (v === undefined || v === null) texts[field] = '';
-    else if (typeof v === 'string' || typeof v === 'number') texts[field] = String(v).trim();
-    else return '上报内容格式有误';
-    const limit = LIMITS[field];
-    if (limit && [...texts[field]].length > limit[0]) return limit[1];
-  }
+  for (const field of ['title', 'content', 'type', 'name', 'phone', 'address']) texts[field] = r[field] == null ? '' : String(r[field]).trim();
   if (texts.type !== '' && !REPORT_TYPES.includes(texts.type)) return '请选择类别：自然灾害或虫情灾害';
-  const files = r.files ?? [];
-  if (!Array.isArray(files)) return '上报内容格式有误';
-  if (files.length > MAX_FILES) return `最多上传 ${MAX_FILES} 张图片`;
+  const files = (r.files ?? []) as unknown[];
   const fileIds: string[] = [];
   const known = db.prepare('SELECT 1 FROM files WHERE id = ?');
   for (const f of files) {
@@ -193,7 +179,7 @@ const reports: ServerModule = {
     const db = ctx.db;
 
     // the signed-in user's own reports, newest first (they carry names and phone numbers)
-    app.get(`${c}/findAllDispatchEventAlarms`, async (req) => {
+    app.get(`${c}/findAllDispatchEventAlarms`, { schema: routeSchema(county.findAllDispatchEventAlarms) }, async (req) => {
       const user = ctx.userOf(req)!;
       const rows = db
         .prepare('SELECT id, title, create_date FROM event_alarms WHERE user_id = ? ORDER BY create_date DESC, id DESC')
@@ -201,7 +187,7 @@ const reports: ServerModule = {
       return ok(rows.map((r) => ({ id: String(r.id), title: r.title, createDate: r.create_date })));
     });
 
-    app.get(`${c}/findEventAlarmsById`, async (req) => {
+    app.get(`${c}/findEventAlarmsById`, { schema: routeSchema(county.findEventAlarmsById) }, async (req) => {
       const user = ctx.userOf(req)!;
       const id = query(req).id;
       if (!id || !/^\d+$/.test(id)) return fail('缺少上报编号');
@@ -210,7 +196,7 @@ const reports: ServerModule = {
       return ok(alarmJson(db, row));
     });
 
-    app.post(`${c}/uploadDispatchEventAlarm`, async (req) => {
+    app.post(`${c}/uploadDispatchEventAlarm`, { schema: routeSchema(county.uploadDispatchEventAlarm) }, async (req) => {
       const user = ctx.userOf(req)!;
       const checked = checkAlarm(db, body(req));
       if (typeof checked === 'string') return fail(checked);

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../context';
 import { body, fail, ok, page, query } from '../context';
 import { dateTime, hashPassword, userByLogin, type UserRow } from '../db';
+import { county, routeSchema } from '../../src/service/contract/county';
 
 /** Our own drawings (avatars, article covers, field photos), copied into the file store at seeding. */
 const PICTURES = path.resolve(import.meta.dirname, '../../src/static/expert');
@@ -359,7 +360,7 @@ const experts: ServerModule = {
     const db = ctx.db;
 
     // the home dashboard's strip: the same experts as the directory, so a tap opens the one shown
-    app.get(`${ctx.county}/api/lx/firstPage/getFirstPageExpertList`, async (req) => {
+    app.get(`${ctx.county}/api/lx/firstPage/getFirstPageExpertList`, { schema: routeSchema(county.expert4Index) }, async (req) => {
       const q = query(req);
       const rows = db.prepare('SELECT * FROM experts ORDER BY sort, id').all() as ExpertRow[];
       const list = rows.map((e) => ({ id: String(e.id), name: e.name, userImg: fileUrl(e.user_img), professionalField: e.professional_field }));
@@ -369,18 +370,18 @@ const experts: ServerModule = {
     const questionById = (id: number | null) =>
       id == null ? undefined : (db.prepare('SELECT * FROM communications WHERE id = ? AND deleted = 0').get(id) as QuestionRow | undefined);
 
-    app.get(`${base}/getExpertList`, async (req) => {
+    app.get(`${base}/getExpertList`, { schema: routeSchema(county.getExpertList) }, async (req) => {
       const q = query(req);
       const rows = db.prepare('SELECT * FROM experts ORDER BY sort, id').all() as ExpertRow[];
       return ok(page(rows.map((e) => expertJson(ctx, e)), q.pageNo, q.pageSize));
     });
 
-    app.get(`${base}/getExpert`, async (req) => {
+    app.get(`${base}/getExpert`, { schema: routeSchema(county.getExpertDetails) }, async (req) => {
       const e = expertById(idOf(query(req).id));
       return e ? ok(expertJson(ctx, e)) : fail('专家不存在');
     });
 
-    app.get(`${base}/getArticleList`, async (req) => {
+    app.get(`${base}/getArticleList`, { schema: routeSchema(county.getArticleList) }, async (req) => {
       const q = query(req);
       const where: string[] = [];
       const args: number[] = [];
@@ -400,7 +401,7 @@ const experts: ServerModule = {
 
     // filters: {} all (newest first); expertId.id the expert's questions; expertId.userId the questions put to
     // that user's expert record; userId the asker's own questions
-    app.post(`${base}/getCommunicationList`, async (req) => {
+    app.post(`${base}/getCommunicationList`, { schema: routeSchema(county.getCommunicationList) }, async (req) => {
       const b = body(req);
       const where = ['deleted = 0'];
       const args: number[] = [];
@@ -423,12 +424,15 @@ const experts: ServerModule = {
       return ok(page(rows.map((q) => questionJson(ctx, q)), b.pageNo, b.pageSize));
     });
 
-    app.post(`${base}/getCommunication`, async (req) => {
-      const q = questionById(bareId(req));
-      return q ? ok(questionJson(ctx, q)) : fail('问题不存在或已删除');
+    app.post(`${base}/getCommunication`, { schema: routeSchema(county.getCommunication) }, async (req) => {
+      const found = questionById(bareId(req));
+      if (!found) return fail('问题不存在或已删除');
+      // the view count is the server's: each opening of a question counts once
+      db.prepare('UPDATE communications SET click_num = CAST(CAST(click_num AS INTEGER) + 1 AS TEXT) WHERE id = ?').run(found.id);
+      return ok(questionJson(ctx, questionById(found.id)!));
     });
 
-    app.post(`${base}/uploadCommunication`, async (req) => {
+    app.post(`${base}/uploadCommunication`, { schema: routeSchema(county.postUploadCommunication) }, async (req) => {
       const user = ctx.userOf(req)!;
       const b = body(req);
       if (b.userId !== undefined && text(b.userId) !== '' && idOf(b.userId) !== user.id) return fail('只能以自己的身份提问');
@@ -449,7 +453,7 @@ const experts: ServerModule = {
         const id = Number(
           db
             .prepare('INSERT INTO communications (title, description, type, expert_id, user_id, click_num, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)')
-            .run(title, description, type, expert.id, user.id, text(b.clickNum) || '0', dateTime()).lastInsertRowid,
+            .run(title, description, type, expert.id, user.id, '0', dateTime()).lastInsertRowid,
         );
         const f = db.prepare('INSERT INTO communication_files (cid, kind, sort, file_id) VALUES (?, ?, ?, ?)');
         files1.forEach((fid, i) => f.run(id, 1, i, fid));
@@ -459,7 +463,7 @@ const experts: ServerModule = {
       return { ...ok({ id: String(cid) }), message: '提问成功' };
     });
 
-    app.post(`${base}/deleteCommunication`, async (req) => {
+    app.post(`${base}/deleteCommunication`, { schema: routeSchema(county.postDeleteCommunication) }, async (req) => {
       const user = ctx.userOf(req)!;
       const q = questionById(bareId(req));
       if (!q) return fail('问题不存在或已删除');
@@ -468,7 +472,7 @@ const experts: ServerModule = {
       return { ...ok(null), message: '删除成功' };
     });
 
-    app.post(`${base}/uploadCommunicationAnswers`, async (req) => {
+    app.post(`${base}/uploadCommunicationAnswers`, { schema: routeSchema(county.uploadCommunicationAnswers) }, async (req) => {
       const user = ctx.userOf(req)!;
       const b = body(req);
       if (!hasRole(user, EXPERT_ROLE)) return fail('只有专家可以回答问题');
@@ -487,7 +491,7 @@ const experts: ServerModule = {
       return { ...ok({ id: String(id) }), message: '提交成功' };
     });
 
-    app.post(`${base}/getCommunicationAnswersList`, async (req) => {
+    app.post(`${base}/getCommunicationAnswersList`, { schema: routeSchema(county.getCommunicationAnswersList) }, async (req) => {
       const b = body(req);
       const userId = idOf(nested(b.userId, 'id') ?? b.userId);
       if (userId == null) return ok({ list: [], count: 0 });

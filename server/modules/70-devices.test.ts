@@ -47,7 +47,7 @@ describe('bases and devices', () => {
   });
 
   it.each([
-    ['', '请选择基地'],
+    ['', '请提供基地'],
     ['?baseId=99999', '该基地不存在或已撤销'],
   ])('getBaseDetail%s is refused with a message', async (q, message) => {
     expect(await get(`/api/lx/baseInfo/getBaseDetail${q}`)).toMatchObject({ code: 1, message });
@@ -101,7 +101,7 @@ describe('lamp day data', () => {
 
   it.each([
     ['code=SCD0101&startDay=2026-2-30&endDay=2026-3-1', '请选择正确的起止日期'],
-    ["code=SCD0101&startDay=2026-1-1' OR 1=1--&endDay=2026-3-1", '请选择正确的起止日期'],
+    ["code=SCD0101&startDay=2026-1-1' OR 1=1--&endDay=2026-3-1", '开始日期应为YYYY-MM-DD 格式的日期'],
     ['code=16083199&startDay=2026-1-1&endDay=2026-1-2', '未找到该杀虫灯'],
     ['startDay=2026-1-1&endDay=2026-1-2', '请提供设备编号'],
   ])('%s is refused', async (q, message) => {

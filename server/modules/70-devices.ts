@@ -4,6 +4,7 @@ import type { ServerModule } from '../context';
 import { fail, ok, query } from '../context';
 import type { DB } from '../db';
 import { dateTime } from '../db';
+import { county, routeSchema } from '../../src/service/contract/county';
 
 // Table names carry the prefix device_ so that they stay apart from other areas' tables.
 const schema = `
@@ -211,7 +212,7 @@ const devices: ServerModule = {
     const originOf = (req: { protocol: string; headers: Record<string, unknown> }) => `${req.protocol}://${String(req.headers.host ?? '')}`;
     const byCode = (code: string) => db.prepare('SELECT * FROM device_equipments WHERE code = ?').get(code) as EquipmentRow | undefined;
 
-    app.get(`${c}/api/lx/baseInfo/getInfo`, async () => {
+    app.get(`${c}/api/lx/baseInfo/getInfo`, { schema: routeSchema(county.getVillageInfo) }, async () => {
       const rows = db.prepare('SELECT id, group_name, name, address FROM device_bases ORDER BY sort').all() as {
         id: number; group_name: string; name: string; address: string;
       }[];
@@ -224,7 +225,7 @@ const devices: ServerModule = {
       return ok(groups);
     });
 
-    app.get(`${c}/api/lx/baseInfo/getBaseDetail`, async (req) => {
+    app.get(`${c}/api/lx/baseInfo/getBaseDetail`, { schema: routeSchema(county.getVillageEquipment) }, async (req) => {
       const baseId = query(req).baseId;
       if (!baseId) return fail('请选择基地');
       const b = db.prepare('SELECT id, name, address FROM device_bases WHERE id = ?').get(Number(baseId)) as
@@ -236,7 +237,7 @@ const devices: ServerModule = {
       return ok({ id: String(b.id), name: b.name, address: b.address, equipments: rows.map((e) => equipmentJson(e, origin)) });
     });
 
-    app.get(`${c}/api/lx/pestMeteorology/getEquipmentData`, async (req) => {
+    app.get(`${c}/api/lx/pestMeteorology/getEquipmentData`, { schema: routeSchema(county.getEquipmentDetails) }, async (req) => {
       const code = String(query(req).code ?? '');
       if (!code) return fail('请提供设备编号');
       const e = byCode(code);
@@ -265,7 +266,7 @@ const devices: ServerModule = {
       return ok(equipmentJson(e, originOf(req)));
     });
 
-    app.get(`${c}/api/lx/pestMeteorology/findScdEquipmentDayData`, async (req) => {
+    app.get(`${c}/api/lx/pestMeteorology/findScdEquipmentDayData`, { schema: routeSchema(county.getInsecticidalHistory) }, async (req) => {
       const q = query(req);
       const code = String(q.code ?? '');
       const start = parseDay(q.startDay);

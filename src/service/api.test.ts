@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { createApiClient, ApiError } from './api';
+import type { AnswerOf } from './contract/county';
 import type { Http, HttpRequest, KeyValueStorage } from '@/platform/types';
 
 function memoryStorage(init: Record<string, string> = {}): KeyValueStorage {
@@ -119,6 +120,18 @@ describe('ApiClient contract', () => {
     expect(await refused.getNoticeList()).toEqual({ code: 500, message: '不行' });
   });
 
+  it('types each method by its contract, and still hands back what the backend sent', async () => {
+    const odd = '{"code":0,"bodyData":{"unexpected":true}}';
+    const api = createApiClient({ http: recorder({ status: 200, text: odd }).http, storage: memoryStorage(), baseUrl: BASE });
+    const env = await api.getDispatchMachineryApprove({ id: 1 });
+    expectTypeOf(env.bodyData).toEqualTypeOf<AnswerOf<'getDispatchMachineryApprove'> | undefined>();
+    expectTypeOf(env.bodyData!.dispatchMachineryApply).toEqualTypeOf<AnswerOf<'getOrderDetail'> | null>();
+    expectTypeOf(api.getAreasChild).parameter(0).toEqualTypeOf<string | number | null | undefined>();
+    // @ts-expect-error an approval is asked for by its id
+    void api.getDispatchMachineryApprove({ code: 1 });
+    expect(env).toEqual({ code: 0, bodyData: { unexpected: true } });
+  });
+
   it.each([
     [{ status: 502, text: 'Bad gateway' }, 'HTTP 502'],
     [{ status: 200, text: '<html>' }, 'HTTP 200'],
@@ -138,7 +151,7 @@ describe('ApiClient contract', () => {
     };
     const api = createApiClient({ http, storage: memoryStorage({ userInfo: '{"token":"tk"}' }), baseUrl: BASE });
     const env = await api.uploadFile(new Blob(['x']), 'a.png');
-    expect(env.bodyData.id).toBe('f1');
+    expect(env.bodyData?.id).toBe('f1');
     expect(uploads[0]).toMatchObject({ url: BASE + '/api/lx/communication/fileUpload', name: 'file', fields: { user: 'test' }, headers: { 'X-Token': 'tk' } });
   });
 });

@@ -1,5 +1,6 @@
 import type { Http, KeyValueStorage } from '@/platform/types';
 import { readUserInfo, type UserInfo } from './session';
+import type { AnswerOf, BodyOf, CountyMethod, QueryOf } from './contract/county';
 
 /** The answer of every call of the county service backend. */
 export interface Envelope<T = any> {
@@ -69,7 +70,30 @@ const table = {
 } as const satisfies Record<string, readonly ['GET' | 'POST', string, Mode]>;
 
 export type ApiMethodName = keyof typeof table;
-export type ApiMethods = { [K in ApiMethodName]: (arg?: any) => Promise<Envelope> };
+
+/** Query values travel as texts; the caller may hand numbers, which are sent as their text. */
+type QueryArg<Q> = { [K in keyof Q]: Q[K] extends string | undefined ? Q[K] | number : Q[K] };
+/** An argument that may be left out when none of its fields is required. */
+type ArgList<A> = [A] extends [undefined] ? [arg?: unknown] : {} extends A ? [arg?: A] : [arg: A];
+type Scalar = string | number;
+
+/** The argument of a method, from its argument mode and its request schema. */
+export type ArgOf<K extends ApiMethodName> = (typeof table)[K][2] extends 'json'
+  ? ArgList<BodyOf<K>>
+  : (typeof table)[K][2] extends 'query'
+    ? ArgList<QueryArg<QueryOf<K>>>
+    : (typeof table)[K][2] extends { field: infer F extends string }
+      ? [arg: { [P in F]: Scalar | null | undefined }]
+      : (typeof table)[K][2] extends { path: string }
+        ? [arg: Scalar | null | undefined]
+        : [arg?: unknown];
+
+/** One method per operation: its argument, and the envelope around the operation's `bodyData`. */
+export type ApiMethods = { [K in ApiMethodName]: (...args: ArgOf<K>) => Promise<Envelope<AnswerOf<K>>> };
+// every method of the table has its schemas in the contract, and the contract no operation the client lacks
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
+const covered: Same<ApiMethodName, CountyMethod> = true;
+void covered;
 
 /** A failed call: no answer, an HTTP status other than success, or a body that is not JSON. */
 export class ApiError extends Error {
@@ -91,7 +115,7 @@ export interface ApiClient extends ApiMethods {
   settingRequestHeader(record: UserInfo): void;
   logout(): void;
   /** multipart picture upload beside the client; resolves to the answer's envelope */
-  uploadFile(file: Blob, fileName?: string): Promise<Envelope>;
+  uploadFile(file: Blob, fileName?: string): Promise<Envelope<AnswerOf<'postFileUpload'>>>;
   defaultHeaders(): Record<string, string>;
 }
 
@@ -157,7 +181,7 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
         headers: { 'X-Token': String(token ?? '') },
         timeout: opts.timeout,
       });
-      return parse(res.status, res.text);
+      return parse(res.status, res.text) as Envelope<AnswerOf<'postFileUpload'>>;
     },
     defaultHeaders: () => ({ ...defaults }),
   } as ApiClient;

@@ -1,6 +1,7 @@
 import type { Feedback, Http, KeyValueStorage, Device } from '../platform/types';
 import type { ShopStore } from './store';
 import { readShopUser, shopSignInPage } from './session';
+import type { ShopDataOf, ShopFieldsOf, ShopGroup, ShopMethodOf } from './contract/shop';
 
 /** A shop answer: errno 200 = success, 10001 = not signed in, anything else = refused. */
 export interface ShopResponse<T = any> {
@@ -26,6 +27,13 @@ export interface ShopGateway {
    * Calls one method. The promise settles only on success, with the whole body; a refusal goes to
    * `onFail` (or a toast of `errmsg`), and the promise stays pending.
    */
+  request<G extends ShopGroup, M extends ShopMethodOf<G>>(
+    group: G,
+    method: M,
+    fields?: ShopFieldsOf<G, M>,
+    onFail?: ShopFailure,
+  ): Promise<ShopResponse<ShopDataOf<G, M>>>;
+  /** a method chosen at run time: its answer is what the caller says it is */
   request<T = any>(group: string, method: string, fields?: ShopFields, onFail?: ShopFailure): Promise<ShopResponse<T>>;
   /** lets the user pick pictures and uploads each; `receiver` gets each stored picture's url */
   uploadImg(receiver?: (url: string) => void): Promise<void>;
@@ -160,7 +168,7 @@ export function createShopGateway(deps: ShopDeps): ShopGateway {
   };
 
   return {
-    request<T>(group: string, method: string, fields?: ShopFields, onFail?: ShopFailure) {
+    request<T>(group: string, method: string, fields?: ShopFields, onFail?: ShopFailure): Promise<ShopResponse<T>> {
       return new Promise<ShopResponse<T>>((resolve) => {
         void answer(group, method, fields).then((res) => {
           if (res.errno === ERRNO_OK) return resolve(res as ShopResponse<T>);

@@ -106,8 +106,8 @@ export function firstPaging<T>(): Paging<T> {
 }
 
 /** What one page's answer does: page 1 replaces the list, later pages append; a short page ends the list. */
-export function applyPage<T>(state: Paging<T>, pageNo: number, env: Envelope | null | undefined): Paging<T> {
-  const body = env?.bodyData as { list?: T[]; count?: number | string } | undefined;
+export function applyPage<T>(state: Paging<T>, pageNo: number, env: Envelope<{ list?: T[]; count?: number | string }> | null | undefined): Paging<T> {
+  const body = env?.bodyData;
   if (!isOk(env) || !body) return { ...state, footer: state.list.length < state.count ? 'more' : state.footer };
   const rows = Array.isArray(body.list) ? body.list : [];
   const count = Number(body.count ?? 0) || 0;
@@ -246,7 +246,7 @@ export class PictureUploads {
       let id = '';
       try {
         const env = await upload(tile.file, tile.name);
-        const got = (env?.bodyData as { id?: unknown } | undefined)?.id;
+        const got = env?.bodyData?.id;
         if (isOk(env) && got !== undefined && got !== null && String(got) !== '') id = String(got);
       } catch {
         id = '';

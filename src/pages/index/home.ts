@@ -37,7 +37,7 @@ export interface StationReading {
 }
 
 /** Humidity and wind speed come from the weather station; other readings are ignored. */
-export function applyStationReadings(tiles: ClimateTile[], readings: StationReading[] | null | undefined): ClimateTile[] {
+export function applyStationReadings(tiles: ClimateTile[], readings: StationReading[] | object | null | undefined): ClimateTile[] {
   const next = tiles.map((t) => ({ ...t }));
   for (const r of Array.isArray(readings) ? readings : []) {
     if (r?.eName === '大气湿度') next[2].text = `${r.eValue ?? ''}%RH`;

@@ -78,7 +78,7 @@ export async function signIn(d: AccountDeps, f: SignInForm): Promise<void> {
     d.feedback.toast(message(env));
     return;
   }
-  const record: UserInfo = { ...(env.bodyData as UserInfo), account: loginName };
+  const record: UserInfo = { ...env.bodyData, account: loginName };
   d.api.settingRequestHeader(record);
   writeUserInfo(d.storage, record);
   d.signalling.login(loginName);
@@ -190,7 +190,7 @@ export async function bindPhone(d: BindDeps, f: BindForm): Promise<void> {
   });
   f.busy = false;
   // the shop answers the bound user's access token; the next call needs it
-  const boundUser = bound.data as Record<string, unknown> | null | undefined;
+  const boundUser = bound.data;
   const boundToken = boundUser && typeof boundUser === 'object' ? boundUser.accessToken : undefined;
   if (boundToken) d.shop.setUserInfo(boundUser!);
   const info = await d.shop.request('user', 'info');

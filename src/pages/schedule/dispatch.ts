@@ -1,3 +1,5 @@
+import type { StatusChangeBody } from '@/service/contract/county';
+
 // The rules every dispatch screen shares: codes, labels, who handles what, the timeline and the
 // status-change requests.
 
@@ -145,7 +147,7 @@ export interface StatusChangeInput {
 }
 
 /** The body of `updateOrder` as each sender sends it. */
-export function statusChangeRequest(sender: Sender, input: StatusChangeInput): Record<string, unknown> {
+export function statusChangeRequest(sender: Sender, input: StatusChangeInput): StatusChangeBody {
   const status = String(input.status);
   const reason = input.reason ?? '';
   const completedQuantity = input.completedQuantity ?? '';

@@ -6,7 +6,7 @@ import { STATUS_DICT_TYPE, type ApplyStatusRecord, type DictEntry } from './disp
 export async function loadStatusDict(api: Pick<ApiClient, 'postDictList'>): Promise<DictEntry[] | null> {
   try {
     const env = await api.postDictList({ dict_type: STATUS_DICT_TYPE });
-    return isOk(env) && Array.isArray(env.bodyData) ? (env.bodyData as DictEntry[]) : null;
+    return isOk(env) && Array.isArray(env.bodyData) ? env.bodyData : null;
   } catch {
     return null;
   }

@@ -52,7 +52,7 @@ export function reportToSend(form: ReportForm, files: string[]): ReportToSend {
 
 /** The entry the file list keeps for a finished upload: the whole answer as JSON text. */
 export function uploadEntry(env: Envelope): string {
-  const id = (env.bodyData as { id?: unknown } | null | undefined)?.id;
+  const id = env.bodyData?.id;
   if (!(env.code === 0 || env.code === '0') || id === undefined || id === null || id === '') {
     throw new Error(env.message || '上传失败');
   }

@@ -1,5 +1,6 @@
 // State and actions of the farmer's two detail screens: the application, its timeline, the rating,
 // the withdrawal at "0" and the confirmation at "60".
+import type { StatusChangeBody } from '@/service/contract/county';
 import { ref } from 'vue';
 import { useApp } from '@/app/context';
 import { onLoad } from '@/platform/page';
@@ -23,7 +24,7 @@ export function useFarmerApply(complete: (a: ApplyRecord) => boolean) {
     let a: ApplyRecord | null = null;
     try {
       const env = await api.getOrderDetail({ id });
-      if (isOk(env) && env.bodyData && typeof env.bodyData === 'object') a = env.bodyData as ApplyRecord;
+      if (isOk(env) && env.bodyData && typeof env.bodyData === 'object') a = env.bodyData;
     } catch {
       /* the screen keeps what it shows */
     }
@@ -45,7 +46,7 @@ export function useFarmerApply(complete: (a: ApplyRecord) => boolean) {
     try {
       const body = statusChangeRequest('farmer', { applyId: apply.value.id, status, stars: stars.value });
       await sendStatusChange(
-        { updateOrder: (b) => api.updateOrder(b), toast: (t) => platform.feedback.toast(t, { icon: 'success', duration: 3000 }) },
+        { updateOrder: (b) => api.updateOrder(b as StatusChangeBody), toast: (t) => platform.feedback.toast(t, { icon: 'success', duration: 3000 }) },
         body,
         loadApply,
       );

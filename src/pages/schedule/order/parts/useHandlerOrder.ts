@@ -1,6 +1,7 @@
 // State and actions of the handlers' order screens (driver, drying-centre and storage-centre heads):
 // the approval with its application, the timeline, the typed quantity and reason, and for a driver
 // the machines and the chosen one.
+import type { StatusChangeBody } from '@/service/contract/county';
 import { ref } from 'vue';
 import { useApp } from '@/app/context';
 import { onLoad } from '@/platform/page';
@@ -32,7 +33,7 @@ export function useHandlerOrder(sender: Exclude<Sender, 'farmer'>) {
     let ap: ApproveRecord | null = null;
     try {
       const env = await api.getDispatchMachineryApprove({ id });
-      if (isOk(env) && env.bodyData && typeof env.bodyData === 'object') ap = env.bodyData as ApproveRecord;
+      if (isOk(env) && env.bodyData && typeof env.bodyData === 'object') ap = env.bodyData;
     } catch {
       /* the screen keeps what it shows */
     }
@@ -47,7 +48,7 @@ export function useHandlerOrder(sender: Exclude<Sender, 'farmer'>) {
     let list: Machine[] = [];
     try {
       const env = await api.getDispatchMachineryByUserId(readUserInfo(platform.storage)?.id ?? '');
-      if (isOk(env) && Array.isArray(env.bodyData)) list = env.bodyData as Machine[];
+      if (isOk(env) && Array.isArray(env.bodyData)) list = env.bodyData;
     } catch {
       /* no machines: nothing can be chosen */
     }
@@ -75,7 +76,7 @@ export function useHandlerOrder(sender: Exclude<Sender, 'farmer'>) {
     busy.value = true;
     try {
       await sendStatusChange(
-        { updateOrder: (b) => api.updateOrder(b), toast: (t) => platform.feedback.toast(t, { icon: 'success', duration: 3000 }) },
+        { updateOrder: (b) => api.updateOrder(b as StatusChangeBody), toast: (t) => platform.feedback.toast(t, { icon: 'success', duration: 3000 }) },
         statusChangeRequest(sender, { applyId: apply.id, status, ...input }),
         () => Promise.all([sender === 'driver' ? loadMachines() : null, loadApproval()]),
       );
