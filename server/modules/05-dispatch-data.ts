@@ -4,13 +4,16 @@ import { dateTime, userByLogin } from '../db';
 import { addStatus, approvalsOf, approveJson, dispatchSchema, MACH_TYPES, newApplyCode, reviewAndDispatch, STATUS_DICT } from '../lib/dispatch';
 import { county, routeSchema } from '../../src/service/contract/county';
 
-/** kinds of question a farmer can put to an expert; the value is the text shown and sent */
+/**
+ * Kinds of question a farmer can put to an expert, as [value, label]; the value is the text shown and
+ * sent, the label a shorter name (they differ, so that a form showing the label is caught).
+ */
 const COMMUNICATION_TYPES: [string, string][] = [
-  ['种植类', '种植类'],
-  ['养殖类', '养殖类'],
-  ['服务类', '服务类'],
-  ['病虫害', '病虫害'],
-  ['农机使用', '农机使用'],
+  ['种植类', '种植'],
+  ['养殖类', '养殖'],
+  ['服务类', '服务'],
+  ['病虫害', '病虫'],
+  ['农机使用', '农机'],
 ];
 
 const TOWNS: [string, string[]][] = [
@@ -102,6 +105,8 @@ const dispatchData: ServerModule = {
       const user = ctx.userOf(req)!;
       if (String(userId) !== String(user.id)) return fail('只能查看本人的订单');
       const cat = String(category ?? '');
+      // a user who handles nothing (a farmer, an expert) asks with no category: nothing waits for them
+      if (cat === '') return ok(page([], pageNo, pageSize));
       if (!['1', '2', '3', '4'].includes(cat)) return fail('订单类别无效');
       const rows = approvalsOf(ctx.db, user.id, cat).map((r) => approveJson(ctx.db, r));
       return ok(page(rows, pageNo, pageSize));

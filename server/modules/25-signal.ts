@@ -20,6 +20,8 @@ const signal: ServerModule = {
   routes(app, ctx) {
     const byCode = new Map<string, Set<Peer>>();
     let nextRoom = FIRST_ROOM;
+    /** room → who called and who was invited, so that only an invited user's decline reaches the caller */
+    const calls = new Map<string, { caller: string; invited: Set<string> }>();
 
     const send = (p: Peer, m: unknown) => {
       try {
@@ -50,7 +52,7 @@ const signal: ServerModule = {
       const peer: Peer = { socket, user: null };
       socket.on('close', () => unregister(peer));
       socket.on('message', (raw: Buffer) => {
-        let m: { type?: unknown; account?: unknown; token?: unknown; userCodes?: unknown };
+        let m: { type?: unknown; account?: unknown; token?: unknown; userCodes?: unknown; room?: unknown };
         try {
           m = JSON.parse(String(raw));
         } catch {
@@ -82,16 +84,30 @@ const signal: ServerModule = {
           recordCall(ctx, from.user_code, Number(room));
           const caller = { account: from.login_name, userCode: from.user_code, name: from.nick_name };
           let reached = 0;
+          const invited = new Set<string>();
           for (const code of new Set(codes)) {
             for (const p of byCode.get(code) ?? []) {
               if (p === peer) continue;
               send(p, { type: 'invite', caller, room });
+              invited.add(code);
               reached += 1;
             }
           }
+          if (reached) calls.set(room, { caller: from.user_code, invited });
+          // unanswered calls are forgotten oldest first
+          if (calls.size > 1000) calls.delete(calls.keys().next().value as string);
           ctx.log(`[signal] ${from.login_name} 呼叫 ${codes.join(',') || '(空)'}，房间 ${room}，送达 ${reached}`);
           // the caller goes into the room of the call it started
           return send(peer, { type: 'calling', room, reached });
+        }
+        if (m?.type === 'decline') {
+          // the called side hung up without answering: its caller is told, once
+          const room = String(m.room ?? '');
+          const call = calls.get(room);
+          if (!peer.user || !call || !call.invited.has(peer.user.user_code)) return;
+          calls.delete(room);
+          for (const p of byCode.get(call.caller) ?? []) send(p, { type: 'declined', room });
+          return;
         }
         return send(peer, { type: 'error', message: '无法识别的消息' });
       });

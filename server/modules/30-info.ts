@@ -36,6 +36,14 @@ const BULLETINS: [string, string][] = [
   ['2026年第1期病虫情报：稻飞虱发生趋势预报', 'Lanxi County Pest Bulletin No. 1 - Planthopper forecast'],
   ['2026年第2期病虫情报：稻纵卷叶螟防治适期', 'Lanxi County Pest Bulletin No. 2 - Leaf roller control window'],
   ['2026年第3期病虫情报：小麦赤霉病预警', 'Lanxi County Pest Bulletin No. 3 - Wheat scab warning'],
+  ['2026年第4期病虫情报：油菜菌核病防控', 'Lanxi County Pest Bulletin No. 4 - Rapeseed sclerotinia control'],
+  ['2026年第5期病虫情报：早稻秧田期病虫', 'Lanxi County Pest Bulletin No. 5 - Early rice seedbed pests'],
+  ['2026年第6期病虫情报：二化螟一代发生预报', 'Lanxi County Pest Bulletin No. 6 - Striped stem borer forecast'],
+  ['2026年第7期病虫情报：茶小绿叶蝉监测', 'Lanxi County Pest Bulletin No. 7 - Tea leafhopper monitoring'],
+  ['2026年第8期病虫情报：柑橘红蜘蛛防治', 'Lanxi County Pest Bulletin No. 8 - Citrus red mite control'],
+  ['2026年第9期病虫情报：水稻纹枯病预警', 'Lanxi County Pest Bulletin No. 9 - Rice sheath blight warning'],
+  // more than the first page's eight, so that the cap shows
+  ['2026年第10期病虫情报：晚稻穗期病虫综合防治', 'Lanxi County Pest Bulletin No. 10 - Late rice heading stage'],
 ];
 
 /** A one-page PDF with a few lines of text (Helvetica, so only plain ASCII). */

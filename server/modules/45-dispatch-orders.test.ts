@@ -170,4 +170,14 @@ describe('reading orders', () => {
     expect((await call('13800000004', 'getDispatchMachineryApplyStatusList', { dispatchMachineryApply: { id: mine } })).code).not.toBe(0);
     expect((await call('13800000001', `getDispatchMachineryByUserId?userId=${uid('13800000002')}`)).code).not.toBe(0);
   });
+
+  it('answers the home\'s request of a user who handles nothing (no category) with an empty page', async () => {
+    for (const login of ['13800000001', '13800000008']) {
+      const env = await call(login, 'getDispatchMachineryApproveList', { userId: String(uid(login)), category: '' });
+      expect([env.code, env.bodyData.list, env.bodyData.count]).toEqual([0, [], 0]);
+    }
+    const wrong = await call('13800000002', 'getDispatchMachineryApproveList', { userId: String(uid('13800000002')), category: '9' });
+    expect(wrong.code).not.toBe(0);
+    expect(wrong.message).toMatch(/类别/);
+  });
 });

@@ -1,10 +1,26 @@
-import type { ServerModule } from '../context';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServerContext, ServerModule } from '../context';
 import { body, fail, ok, query } from '../context';
 import type { DB } from '../db';
 import { dateTime, userByLogin } from '../db';
 import { county, routeSchema } from '../../src/service/contract/county';
 
 const REPORT_TYPES = ['自然灾害', '虫情灾害'];
+
+/** Field photos of our own drawing (those of the expert service), for the stored report that has photos. */
+const PHOTOS = path.resolve(import.meta.dirname, '../../src/static/expert');
+
+function storePhoto(ctx: ServerContext, name: string): string[] {
+  const src = path.join(PHOTOS, `${name}.png`);
+  if (!fs.existsSync(src)) return [];
+  const id = `report-${name}`;
+  const dir = path.join(ctx.config.dataDir, 'files');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.copyFileSync(src, path.join(dir, id));
+  ctx.db.prepare('INSERT OR IGNORE INTO files (id, name, mime, stored, create_date) VALUES (?, ?, ?, ?, ?)').run(id, `${name}.png`, 'image/png', id, dateTime());
+  return [id];
+}
 
 /** The reverse geocoder's accepted key: a server setting, by default the key the app ships with. */
 export const geocoderKey = (): string => process.env.GEOCODER_KEY ?? 'dev-geocoder-key';
@@ -167,10 +183,12 @@ const reports: ServerModule = {
       d.setHours(hour, 30, 0, 0);
       return d;
     };
-    const add = (u: typeof farmer, title: string, type: string, content: string, address: string, when: Date) =>
-      storeAlarm(db, u.id, { record: { title, content, type, name: u.nick_name, phone: u.phone, address }, fileIds: [] }, when);
+    const add = (u: typeof farmer, title: string, type: string, content: string, address: string, when: Date, fileIds: string[] = []) =>
+      storeAlarm(db, u.id, { record: { title, content, type, name: u.nick_name, phone: u.phone, address }, fileIds }, when);
     add(farmer, '东岭村稻田遭冰雹', '自然灾害', '昨夜冰雹，东岭村约 30 亩早稻倒伏。', '岚溪县青溪镇东岭村', at(6, 9));
-    add(farmer, '西坞村发现稻飞虱', '虫情灾害', '稻田中下部稻飞虱密度较高，请植保站查看。', '岚溪县青溪镇西坞村', at(3, 15));
+    // one stored report with photos
+    const photos = [...storePhoto(ctx, 'photo-leaf'), ...storePhoto(ctx, 'photo-field')];
+    add(farmer, '西坞村发现稻飞虱', '虫情灾害', '稻田中下部稻飞虱密度较高，请植保站查看。', '岚溪县青溪镇西坞村', at(3, 15), photos);
     add(farmer, '上塘村水渠冲毁', '自然灾害', '暴雨冲毁一段灌溉水渠。', '岚溪县青溪镇上塘村', at(1, 10));
     add(both, '茶园村茶尺蠖', '虫情灾害', '茶园出现成片茶尺蠖幼虫。', '岚溪县白沙乡茶园村', at(2, 8));
   },

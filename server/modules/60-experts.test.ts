@@ -189,4 +189,33 @@ describe('answers', () => {
     await answer(FARMER_EXPERT, q, '二');
     expect((await get(FARMER, `getExpert?id=${id}`)).bodyData.askyNum).toBe(before + 1);
   });
+
+  it("lists and counts under an expert's details only the questions it answered, as the directory counts them", async () => {
+    const id = await expertIdOf(EXPERT);
+    const waiting = await ask(FARMER); // put to this expert, not answered
+    const answered = await ask(FARMER);
+    await answer(EXPERT, answered, '答');
+    const body = (await post(FARMER, 'getCommunicationList', { expertId: { id } })).bodyData;
+    const ids = body.list.map((q: any) => q.id);
+    expect(ids).toContain(answered);
+    expect(ids).not.toContain(waiting);
+    expect(body.list.every((q: any) => q.communicationAnswersList?.length > 0)).toBe(true);
+    expect(body.count).toBe((await get(FARMER, `getExpert?id=${id}`)).bodyData.askyNum);
+  });
+
+  it('sends no answer list at all for a question kept without one, and an empty list for one merely unanswered', async () => {
+    const all = (await post(FARMER, 'getCommunicationList', {})).bodyData.list as any[];
+    const none = all.find((q) => q.communicationTitle === '冬闲田种什么绿肥好？');
+    const empty = all.find((q) => q.communicationTitle === '秧苗发黄要不要追肥？');
+    expect(none).toBeDefined();
+    expect('communicationAnswersList' in none).toBe(false);
+    expect(empty.communicationAnswersList).toEqual([]);
+  });
+
+  it('offers question categories whose labels differ from their values', async () => {
+    const res = await server.app.inject({ method: 'POST', url: `${base}/getDictList?dict_type=lx_communication_type`, headers: { 'x-token': tokens[FARMER] } });
+    const entries = res.json().bodyData as { label: string; value: string }[];
+    expect(entries.map((e) => e.value)).toContain('种植类');
+    expect(entries.some((e) => e.label !== e.value)).toBe(true);
+  });
 });

@@ -133,8 +133,10 @@ function questionJson(ctx: ServerContext, q: QuestionRow): Record<string, unknow
     createDate: q.create_date,
     expertId: e ? { id: String(e.id), name: e.name, userImg: fileUrl(e.user_img), userId: String(e.user_id) } : null,
     user: userJson(ctx, q.user_id),
-    communicationAnswersList: answers.map((a) => answerJson(ctx, a)),
   };
+  // a question the backend keeps without an answer list sends none until it is answered
+  const noList = !answers.length && ctx.db.prepare('SELECT 1 FROM communication_no_answer_list WHERE cid = ?').get(q.id);
+  if (!noList) record.communicationAnswersList = answers.map((a) => answerJson(ctx, a));
   const pictures = (kind: number) => files.filter((f) => f.kind === kind).map((f) => ({ id: f.file_id, url: fileUrl(f.file_id) }));
   if (pictures(1).length) record.fileList1 = pictures(1);
   if (pictures(2).length) record.fileList2 = pictures(2);
@@ -196,6 +198,9 @@ CREATE TABLE IF NOT EXISTS communication_files (
   kind INTEGER NOT NULL,
   sort INTEGER NOT NULL,
   file_id TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS communication_no_answer_list (
+  cid INTEGER PRIMARY KEY REFERENCES communications(id)
 );
 CREATE TABLE IF NOT EXISTS communication_answers (
   id INTEGER PRIMARY KEY,
@@ -265,7 +270,8 @@ const ARTICLES: { author: number; title: string; content: string; cover: string;
   },
 ];
 
-const QUESTIONS: { asker: string; expert: number; title: string; type: string; description: string; photos: string[]; answers: string[]; date: string }[] = [
+/** `answers` null: the backend sends no answer list at all for the question (not an empty one) */
+const QUESTIONS: { asker: string; expert: number; title: string; type: string; description: string; photos: string[]; answers: string[] | null; date: string }[] = [
   {
     asker: '13800000001',
     expert: 0,
@@ -295,6 +301,16 @@ const QUESTIONS: { asker: string; expert: number; title: string; type: string; d
     photos: ['photo-seedling'],
     answers: [],
     date: '2026-06-02 08:10:00',
+  },
+  {
+    asker: '13800000006',
+    expert: 3,
+    title: '冬闲田种什么绿肥好？',
+    type: '种植类',
+    description: '晚稻收割后田块空着，想种一季绿肥养地。',
+    photos: [],
+    answers: null,
+    date: '2026-04-28 10:00:00',
   },
 ];
 
@@ -345,7 +361,8 @@ function seed(ctx: ServerContext): void {
     const cid = Number(insertQuestion.run(q.title, q.description, q.type, expertIds[q.expert], asker.id, q.date).lastInsertRowid);
     q.photos.forEach((p, i) => insertFile.run(cid, 1, i, storePicture(ctx, p)));
     const expertUser = (db.prepare('SELECT user_id FROM experts WHERE id = ?').get(expertIds[q.expert]) as { user_id: number }).user_id;
-    for (const a of q.answers) insertAnswer.run(cid, expertUser, a, q.date.replace(/\d\d:\d\d$/, '59:00'));
+    if (q.answers === null) db.prepare('INSERT INTO communication_no_answer_list (cid) VALUES (?)').run(cid);
+    for (const a of q.answers ?? []) insertAnswer.run(cid, expertUser, a, q.date.replace(/\d\d:\d\d$/, '59:00'));
   }
 }
 
@@ -399,8 +416,8 @@ const experts: ServerModule = {
       return ok(page(rows.map((a) => articleJson(ctx, a)), q.pageNo, q.pageSize));
     });
 
-    // filters: {} all (newest first); expertId.id the expert's questions; expertId.userId the questions put to
-    // that user's expert record; userId the asker's own questions
+    // filters: {} all (newest first); expertId.id the questions the expert has answered (what the directory's
+    // count counts); expertId.userId the questions put to that user's expert record; userId the asker's own questions
     app.post(`${base}/getCommunicationList`, { schema: routeSchema(county.getCommunicationList) }, async (req) => {
       const b = body(req);
       const where = ['deleted = 0'];
@@ -409,7 +426,7 @@ const experts: ServerModule = {
       const expertUser = idOf(nested(b.expertId, 'userId'));
       if (b.expertId !== undefined && expertId == null && expertUser == null) return ok({ list: [], count: 0 });
       if (expertId != null) {
-        where.push('expert_id = ?');
+        where.push('id IN (SELECT a.cid FROM communication_answers a JOIN experts e ON e.user_id = a.user_id WHERE e.id = ?)');
         args.push(expertId);
       }
       if (expertUser != null) {

@@ -1,4 +1,5 @@
 import { isOk } from '@/service/api';
+import { failureReason, sendFailure } from './failure';
 
 export type SubmitOutcome = 'sent' | 'refused' | 'failed' | 'busy';
 
@@ -12,10 +13,16 @@ export interface SubmitOnceDeps<T> {
 /**
  * Sends a form once: on acceptance the success toast shows for 3 s and the screen goes back 2 s later.
  * While a request is out, and once one was accepted, further taps send nothing, so one tap sends once.
- * A refusal shows nothing; a failed request shows `failureText` when there is one. Either way the form
+ * A refusal shows nothing, or the backend's message with `showRefusal`; a failed request always says so,
+ * with `failureText` when there is one, and with its reason. Either way the form keeps every field and
  * may be sent again.
  */
-export function createSubmitOnce<T>(deps: SubmitOnceDeps<T>, successText: string, failureText = ''): (payload: T) => Promise<SubmitOutcome> {
+export function createSubmitOnce<T>(
+  deps: SubmitOnceDeps<T>,
+  successText: string,
+  failureText = '',
+  options: { showRefusal?: boolean } = {},
+): (payload: T) => Promise<SubmitOutcome> {
   let state: 'idle' | 'sending' | 'done' = 'idle';
   return async (payload) => {
     if (state !== 'idle') return 'busy';
@@ -29,10 +36,12 @@ export function createSubmitOnce<T>(deps: SubmitOnceDeps<T>, successText: string
         return 'sent';
       }
       state = 'idle';
+      const message = (env as { message?: unknown })?.message;
+      if (options.showRefusal && message) deps.toast(String(message), { icon: 'none', duration: 3000 });
       return 'refused';
-    } catch {
+    } catch (e) {
       state = 'idle';
-      if (failureText) deps.toast(failureText, { icon: 'none', duration: 3000 });
+      deps.toast(failureText ? `${failureText}：${failureReason(e)}` : sendFailure(e), { icon: 'none', duration: 3000 });
       return 'failed';
     }
   };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserDevice, browserHttp, buildUrl, dataUrlBlob } from './browser';
+import { browserDevice, browserHttp, buildUrl, copyText, dataUrlBlob } from './browser';
 
 describe('browser HTTP', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -43,6 +43,45 @@ describe('browser HTTP', () => {
   });
 });
 
+describe('copying', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  /** a clipboard interface that copies, refuses or is missing; a text-field copy that works or not */
+  function stub(clipboard: 'copies' | 'refuses' | 'missing', fieldCopies: boolean) {
+    const written: string[] = [];
+    const writeText = async (t: string) => {
+      if (clipboard === 'refuses') throw new DOMException('denied', 'NotAllowedError');
+      written.push(t);
+    };
+    vi.stubGlobal('navigator', { ...navigator, clipboard: clipboard === 'missing' ? undefined : { writeText } });
+    const selected: string[] = [];
+    (document as unknown as { execCommand: unknown }).execCommand = vi.fn((cmd: string) => {
+      const field = document.querySelector('textarea');
+      if (cmd === 'copy' && field && fieldCopies) selected.push(field.value);
+      return fieldCopies;
+    });
+    return { written, selected };
+  }
+
+  it.each([
+    ['the clipboard copies', 'copies', false, ['C1'], [], true],
+    ['the clipboard refuses, the text field copies', 'refuses', true, [], ['C1'], true],
+    ['no clipboard (plain http), the text field copies', 'missing', true, [], ['C1'], true],
+    ['neither copies', 'refuses', false, [], [], false],
+  ] as const)('%s', async (_what, clipboard, fieldCopies, written, selected, ok) => {
+    const seen = stub(clipboard, fieldCopies);
+    const outcome = await copyText('C1').then(() => true, (e: Error) => e.message);
+    expect(outcome).toBe(ok ? true : '复制失败');
+    expect(seen.written).toEqual(written);
+    expect(seen.selected).toEqual(selected);
+    // the helper field never stays in the page
+    expect(document.querySelector('textarea')).toBeNull();
+  });
+});
+
 describe('browser share sheet and picture saving', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -59,6 +98,8 @@ describe('browser share sheet and picture saving', () => {
     ['a share sheet the user closes', { share: vi.fn(async () => { throw new DOMException('x', 'AbortError'); }), clipboard: { writeText: vi.fn() } }, 'cancelled', false],
   ])('%s', async (_n, nav, result, copies) => {
     withNavigator(nav);
+    // nor does the text-field copy work here
+    (document as unknown as { execCommand: unknown }).execCommand = vi.fn(() => false);
     expect(await browserDevice.share({ title: '田园汇商城-在线商城', url: '#/pages/coupon/list' })).toBe(result);
     const writeText = (nav.clipboard as { writeText: ReturnType<typeof vi.fn> }).writeText;
     if (copies) expect(writeText).toHaveBeenCalledWith(new URL('#/pages/coupon/list', window.location.href).href);

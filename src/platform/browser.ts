@@ -146,6 +146,40 @@ export function previewOpener(openPreview: (url: string) => Promise<void>): (pat
   };
 }
 
+/**
+ * Copies through the clipboard interface, which a page served over plain http does not have and which
+ * may refuse; then through a selected text field. Rejects when neither copied.
+ */
+export async function copyText(text: string): Promise<void> {
+  try {
+    if (navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text);
+      return;
+    }
+  } catch {
+    /* the text field below */
+  }
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.top = '0';
+  field.style.left = '0';
+  field.style.opacity = '0';
+  document.body.appendChild(field);
+  let copied = false;
+  try {
+    field.select();
+    field.setSelectionRange(0, text.length);
+    copied = document.execCommand('copy');
+  } catch {
+    copied = false;
+  } finally {
+    field.remove();
+  }
+  if (!copied) throw new Error('复制失败');
+}
+
 export const browserDevice: Device = {
   getLocation() {
     return new Promise((resolve, reject) => {
@@ -157,9 +191,7 @@ export const browserDevice: Device = {
       );
     });
   },
-  async setClipboard(text) {
-    await navigator.clipboard.writeText(text);
-  },
+  setClipboard: copyText,
   async dial(phone) {
     const ok = await browserFeedback.modal({ content: phone, confirmText: '呼叫', cancelText: '取消' });
     if (ok) window.location.href = `tel:${phone}`;
@@ -253,7 +285,7 @@ export const browserDevice: Device = {
     }
     if (!url) return 'unavailable';
     try {
-      await navigator.clipboard.writeText(url);
+      await copyText(url);
       return 'copied';
     } catch {
       return 'unavailable';

@@ -141,7 +141,24 @@ describe('call signalling', () => {
     signalling.callVideo(['U1005']);
     expect(nav.open).not.toHaveBeenCalled();
     sockets[0].receive({ type: 'calling', room: '10043', reached: 1 });
-    expect(nav.open).toHaveBeenCalledWith('pages/videoCall/videoRoom?room=10043');
+    expect(nav.open).toHaveBeenCalledWith('pages/videoCall/videoRoom?room=10043&reached=1');
+    // a call that reached nobody tells the room so
+    sockets[0].receive({ type: 'calling', room: '10044', reached: 0 });
+    expect(nav.open).toHaveBeenLastCalledWith('pages/videoCall/videoRoom?room=10044&reached=0');
+  });
+
+  it('the called side declines an invitation; the caller hears of it until it stops listening', () => {
+    const { signalling, sockets } = setup();
+    signalling.login('13800000005');
+    sockets[0].open();
+    signalling.decline('10043');
+    expect(sockets[0].sent.at(-1)).toEqual({ type: 'decline', room: '10043' });
+    const heard: string[] = [];
+    const stop = signalling.onDeclined((room) => heard.push(room));
+    sockets[0].receive({ type: 'declined', room: '10041' });
+    stop();
+    sockets[0].receive({ type: 'declined', room: '10042' });
+    expect(heard).toEqual(['10041']);
   });
 
   it('a failure to create the socket is swallowed', () => {

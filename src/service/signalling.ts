@@ -5,6 +5,10 @@ import { readUserInfo } from './session';
 export interface Signalling {
   login(account: string): void;
   callVideo(userCodes: string[]): void;
+  /** the called side hangs up an invitation without answering; the service tells the caller */
+  decline(room: string): void;
+  /** the caller hears of it here; returns the unsubscribe */
+  onDeclined(listener: (room: string) => void): () => void;
 }
 
 /** The part of a WebSocket this component uses (the browser's WebSocket and the `ws` package both fit). */
@@ -34,11 +38,13 @@ export interface Caller {
 /** What the client and the signalling service say to each other (JSON text frames). */
 export type ClientMessage =
   | { type: 'login'; account: string; token: string }
-  | { type: 'call'; userCodes: string[] };
+  | { type: 'call'; userCodes: string[] }
+  | { type: 'decline'; room: string };
 export type ServerMessage =
   | { type: 'invite'; caller: Caller; room: string }
   | { type: 'ready'; userCode: string }
   | { type: 'calling'; room: string; reached: number }
+  | { type: 'declined'; room: string }
   | { type: 'error'; message: string };
 
 /** "/signal" on the page's origin becomes ws://host/signal (wss:// under https). */
@@ -74,6 +80,7 @@ export function createSignalling(deps: SignallingDeps): Signalling {
   let account = '';
   /** calls made while the socket was still connecting */
   let pending: ClientMessage[] = [];
+  const declinedListeners = new Set<(room: string) => void>();
 
   const send = (s: SocketLike, m: ClientMessage) => {
     try {
@@ -96,7 +103,13 @@ export function createSignalling(deps: SignallingDeps): Signalling {
       return;
     }
     if (m?.type === 'calling') {
-      void platform.nav.open(`pages/videoCall/videoRoom?room=${encodeURIComponent(String(m.room ?? ''))}`);
+      // the room hears how many were reached: with nobody it says so and is not entered
+      const reached = Number(m.reached ?? 0) || 0;
+      void platform.nav.open(`pages/videoCall/videoRoom?room=${encodeURIComponent(String(m.room ?? ''))}&reached=${reached}`);
+      return;
+    }
+    if (m?.type === 'declined') {
+      for (const l of [...declinedListeners]) l(String(m.room ?? ''));
       return;
     }
     if (m?.type !== 'invite' || !m.caller) return;
@@ -167,6 +180,16 @@ export function createSignalling(deps: SignallingDeps): Signalling {
       }
       if (socket!.readyState === OPEN) send(socket!, m);
       else pending.push(m);
+    },
+    decline(room) {
+      if (!room || !live()) return;
+      const m: ClientMessage = { type: 'decline', room: String(room) };
+      if (socket!.readyState === OPEN) send(socket!, m);
+      else pending.push(m);
+    },
+    onDeclined(listener) {
+      declinedListeners.add(listener);
+      return () => declinedListeners.delete(listener);
     },
   };
 }

@@ -62,10 +62,11 @@ test.describe('device list', () => {
     expect(count(calls, '/api/lx/baseInfo/getBaseDetail')).toBe(2);
   });
 
-  test('a failed base list leaves the screen empty with 暂无设备', async ({ page, server }) => {
+  test('a failed base list leaves the base column empty and says that loading failed, with a retry', async ({ page, server }) => {
     await page.route('**/lx_home/api/lx/baseInfo/getInfo', (r) => r.fulfill({ status: 500, body: 'down' }));
     await openDeviceTab(page, server);
-    await expect(topPage(page).getByText('暂无设备')).toBeVisible();
+    await expect(topPage(page).getByText('加载失败')).toBeVisible();
+    await expect(topPage(page).getByRole('button', { name: '重试' })).toBeVisible();
     await expect(topPage(page).locator('.base__head')).toHaveCount(0);
   });
 });

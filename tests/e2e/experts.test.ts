@@ -195,7 +195,8 @@ test.describe('expert directory and details', () => {
     await openSignedIn(page, server, '13800000001', `pages/expert/expertDetails?id=${id}`);
     const top = topPage(page);
     await expect(top.getByTestId('article-counter')).toHaveText('2文章');
-    await expect(top.getByTestId('answer-counter')).toHaveText('2答问');
+    // answered questions only, as the directory counts them
+    await expect(top.getByTestId('answer-counter')).toHaveText('1答问');
     await expect(top.getByTestId('expert-intro')).toContainText('水稻高产栽培');
     await expect(top.getByRole('button', { name: /展开/ })).toBeVisible();
     await top.getByRole('button', { name: /展开/ }).click();
@@ -203,8 +204,9 @@ test.describe('expert directory and details', () => {
 
     await expect(top.getByText('水稻烤田时机怎么把握')).toBeVisible();
     await top.getByRole('tab', { name: '我的回答' }).click();
-    await top.getByText('秧苗发黄要不要追肥？').click();
-    await top.locator('.question-card', { hasText: '秧苗发黄要不要追肥？' }).getByText('专家解答').click();
+    await expect(top.locator('.question-card', { hasText: '秧苗发黄要不要追肥？' })).toHaveCount(0);
+    await top.getByText('水稻叶片出现褐色斑点是什么病？').click();
+    await top.locator('.question-card', { hasText: '水稻叶片出现褐色斑点是什么病？' }).getByText('专家解答').click();
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/expert/expertDetails');
   });
 });

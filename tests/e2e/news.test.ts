@@ -42,11 +42,20 @@ test.describe('notices and bulletins', () => {
   });
 
   test('until the bulletins arrive the samples show; a sample has no document and fails to download', async ({ page, server }) => {
-    await page.route('**/findFirstPagePestInformationData**', (route) => route.abort());
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    await page.route('**/findFirstPagePestInformationData**', async (route) => {
+      await held;
+      await route.abort();
+    });
     await openSignedIn(page, server, '13800000001', 'pages/news/news');
     const screen = topPage(page);
     await expect(screen.locator('.bulletin')).toHaveCount(6);
     await screen.locator('.bulletin__title').first().click();
     await expect(page.getByText('失败请重新下载')).toBeVisible();
+    // a failed call is not passed off as bulletins: the samples give way to the failure
+    answer();
+    await expect(screen.getByText('加载失败')).toBeVisible();
+    await expect(screen.locator('.bulletin')).toHaveCount(0);
   });
 });

@@ -83,7 +83,7 @@ test.describe('field event reports', () => {
     const picks = [photo('red.png', 255, 0, 0), photo('green.png', 0, 255, 0), photo('blue.png', 0, 0, 255)];
     await pickPhotos(page, picks);
     await expect(form.getByRole('img', { name: '图片' })).toHaveCount(3);
-    await expect(form.getByText('上传中')).toHaveCount(3);
+    await expect(form.getByText('上传中', { exact: true })).toHaveCount(3);
     await expect(form.getByText('上传中')).toHaveCount(0, { timeout: 15000 });
 
     const sent = page.waitForRequest((r) => r.url().includes('/uploadDispatchEventAlarm'));

@@ -44,7 +44,7 @@ test.describe('call signalling', () => {
     await expect(screen.getByText('邀请你参加视频通话')).toBeVisible();
     await expect(screen.getByText('示范农户')).toBeVisible();
     // the caller goes into the room of its call; the invitation is for the callee alone
-    expect(caller.opened).toEqual([expect.stringMatching(/^pages\/videoCall\/videoRoom\?room=\d+$/)]);
+    expect(caller.opened).toEqual([expect.stringMatching(/^pages\/videoCall\/videoRoom\?room=\d+&reached=1$/)]);
 
     // hanging up returns to where the user was
     await screen.getByRole('button', { name: '挂断' }).click();

@@ -93,7 +93,7 @@ describe('the tab screen', () => {
     expect(deps.getVillageEquipment).toHaveBeenCalledTimes(1);
   });
 
-  it('devices that arrive after the 500 ms show only at the next row tap', async () => {
+  it('devices that arrive after the 500 ms show as soon as they arrive', async () => {
     let release!: () => void;
     const late = new Promise<void>((r) => (release = r));
     const { state, ctl } = setup({
@@ -108,7 +108,8 @@ describe('the tab screen', () => {
     expect(state.shown).toEqual([]);
     release();
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.shown).toEqual([]);
+    // "暂无设备" does not stay over the lamps that have arrived
+    expect(state.shown.map((d) => d.id)).toEqual([12, 11]);
     ctl.tapRow(state.bases[0].rows[2]);
     expect(state.shown.map((d) => d.id)).toEqual([13]);
   });
@@ -130,7 +131,11 @@ describe('the tab screen', () => {
     await ctl.tapBase(b);
     expect(state.bases.map((x) => x.unfolded)).toEqual([false, true]);
     expect(state.cache).not.toHaveProperty('2');
+    expect(state.deviceFailures).toEqual({ 2: 'offline' });
     fail = false;
+    await ctl.retry();
+    expect(deps.getVillageEquipment).toHaveBeenCalledTimes(3);
+    expect(state.deviceFailures).toEqual({});
     await ctl.tapBase(b);
     expect(deps.getVillageEquipment).toHaveBeenCalledTimes(3);
     ctl.tapRow(b.rows[1]);
@@ -158,10 +163,10 @@ describe('the tab screen', () => {
   });
 
   it.each([
-    ['a refused call', async () => ({ code: 1, message: 'x', bodyData: null })],
-    ['no answer', async () => Promise.reject(new Error('timeout'))],
-    ['no 示范村 group', async () => ({ code: 0, bodyData: [{ name: '合作社', list: [{ id: 1, name: 'A' }] }] })],
-  ])('%s leaves the screen empty and is not retried', async (_, getVillageInfo) => {
+    ['a refused call', async () => ({ code: 1, message: 'x', bodyData: null }), 'loaded', ''],
+    ['no answer', async () => Promise.reject(new Error('timeout')), 'failed', 'timeout'],
+    ['no 示范村 group', async () => ({ code: 0, bodyData: [{ name: '合作社', list: [{ id: 1, name: 'A' }] }] }), 'loaded', ''],
+  ])('%s leaves the screen empty and is not asked again by a later showing', async (_, getVillageInfo, status, reason) => {
     const { state, deps, ctl } = setup({ getVillageInfo: vi.fn(getVillageInfo) });
     await ctl.show();
     await vi.advanceTimersByTimeAsync(1000);
@@ -169,6 +174,24 @@ describe('the tab screen', () => {
     expect(state.bases).toEqual([]);
     expect(state.shown).toEqual([]);
     expect(state.selectedKey).toBeNull();
+    expect([state.basesStatus, state.basesReason]).toEqual([status, reason]);
     expect(deps.getVillageInfo).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed call for the bases is asked again by the retry, which then opens the first base', async () => {
+    let fail = true;
+    const { state, ctl } = setup({
+      getVillageInfo: vi.fn(async () => {
+        if (fail) throw new Error('服务器错误（HTTP 500）');
+        return { code: 0, bodyData: groups };
+      }),
+    });
+    await ctl.show();
+    expect([state.basesStatus, state.basesReason]).toEqual(['failed', '服务器错误（HTTP 500）']);
+    fail = false;
+    await ctl.retry();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state.basesStatus).toBe('loaded');
+    expect(state.shown.map((d) => d.id)).toEqual([12, 11]);
   });
 });

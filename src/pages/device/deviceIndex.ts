@@ -1,6 +1,7 @@
 // Bases, their category rows and the device cache of the device tab.
 
 import type { Envelope } from '@/service/api';
+import { failureReason } from '@/components/failure';
 
 export type Code = number | string;
 
@@ -69,10 +70,17 @@ export interface DeviceIndexState {
   shown: DeviceRecord[];
   /** the bases have been asked for (the tab loads once) */
   started: boolean;
+  /** the bases' call: under way, answered, or failed with `basesReason` (a retry asks again) */
+  basesStatus: 'idle' | 'loading' | 'loaded' | 'failed';
+  basesReason: string;
+  /** base id → why its devices could not be had; cleared when they arrive */
+  deviceFailures: Record<string, string>;
+  /** the row the shown devices were computed for */
+  shownKey: string | null;
 }
 
 export function initialState(): DeviceIndexState {
-  return { bases: [], selectedKey: null, cache: {}, shown: [], started: false };
+  return { bases: [], selectedKey: null, cache: {}, shown: [], started: false, basesStatus: 'idle', basesReason: '', deviceFailures: {}, shownKey: null };
 }
 
 interface Group {
@@ -124,23 +132,35 @@ export interface DeviceIndexDeps {
 /** The first base's "杀虫灯" row is tapped this long after the bases arrive. */
 export const FIRST_SELECT_DELAY = 500;
 
+/** The row whose devices are shown (a tap computed them), when it belongs to the given base. */
+function shownRowOf(state: DeviceIndexState, base: BaseEntry): CategoryRow | undefined {
+  return state.shownKey === null ? undefined : base.rows.find((r) => r.key === state.shownKey);
+}
+
 /**
  * The device tab's behaviour over a state object (the screen passes its reactive state).
- * Failures show nothing and keep what is shown.
+ * A failed call is kept in the state with its reason, for the screen to say so and offer a retry;
+ * what is shown stays.
  */
 export function deviceIndexController(state: DeviceIndexState, deps: DeviceIndexDeps) {
   async function fetchDevices(base: BaseEntry): Promise<void> {
+    const key = String(base.id);
     let env: Envelope;
     try {
       env = await deps.getVillageEquipment({ baseId: base.id });
-    } catch {
+    } catch (e) {
+      if (!(key in state.cache)) state.deviceFailures[key] = failureReason(e);
       return;
     }
+    delete state.deviceFailures[key];
     const equipments = env?.bodyData?.equipments;
     if (!Array.isArray(equipments)) return;
     // two early taps may both fetch; the first answer stored is the one used
-    const key = String(base.id);
-    if (!(key in state.cache)) state.cache[key] = equipments as DeviceRecord[];
+    if (key in state.cache) return;
+    state.cache[key] = equipments as DeviceRecord[];
+    // devices that arrive after their row's list was computed show at once
+    const row = shownRowOf(state, base);
+    if (row) state.shown = devicesOfType(state.cache[key], row.type);
   }
 
   function tapBase(base: BaseEntry): Promise<void> {
@@ -152,16 +172,22 @@ export function deviceIndexController(state: DeviceIndexState, deps: DeviceIndex
 
   function tapRow(row: CategoryRow): void {
     state.selectedKey = row.key;
+    state.shownKey = row.key;
     state.shown = devicesOfType(state.cache[String(row.baseId)], row.type);
   }
 
   async function loadBases(): Promise<void> {
     let env: Envelope;
+    state.basesStatus = 'loading';
     try {
       env = await deps.getVillageInfo();
-    } catch {
+    } catch (e) {
+      state.basesStatus = 'failed';
+      state.basesReason = failureReason(e);
       return;
     }
+    state.basesStatus = 'loaded';
+    state.basesReason = '';
     state.bases = baseEntries(env?.bodyData);
     const first = state.bases[0];
     if (!first) return;
@@ -178,5 +204,12 @@ export function deviceIndexController(state: DeviceIndexState, deps: DeviceIndex
     return loadBases();
   }
 
-  return { show, tapBase, tapRow };
+  /** asks again for whatever failed: the bases, or the devices of the unfolded base */
+  function retry(): Promise<void> {
+    if (state.basesStatus === 'failed') return loadBases();
+    const base = state.bases.find((b) => b.unfolded);
+    return base && !(String(base.id) in state.cache) ? fetchDevices(base) : Promise.resolve();
+  }
+
+  return { show, tapBase, tapRow, retry };
 }

@@ -118,15 +118,16 @@ describe('the history screen', () => {
   });
 
   it.each([
-    ['no timeList', async () => ({ code: 0, bodyData: {} }), 1, 0],
-    ['a refusal without days', async () => ({ code: 1, message: 'x', bodyData: null }), 1, 0],
-    ['an empty timeList', async () => answer([]), 0, 1],
-    ['no answer', async () => Promise.reject(new Error('timeout')), 0, 0],
-  ])('%s: %i toasts, %i drawings', async (_, get, toasts, drawings) => {
-    const { deps, ctl, drawn } = setup(get);
+    ['no timeList', async () => ({ code: 0, bodyData: {} }), 1, 0, ''],
+    ['a refusal without days', async () => ({ code: 1, message: 'x', bodyData: null }), 1, 0, ''],
+    ['an empty timeList', async () => answer([]), 0, 1, ''],
+    ['no answer', async () => Promise.reject(new Error('timeout')), 0, 0, 'timeout'],
+  ])('%s: %i toasts, %i drawings, failure %j', async (_, get, toasts, drawings, failure) => {
+    const { deps, ctl, drawn, state } = setup(get);
     await ctl.open('SCD0101');
     expect(deps.toastNoData).toHaveBeenCalledTimes(toasts);
     expect(drawn).toHaveLength(drawings);
+    expect(state.failure).toBe(failure);
   });
 
   it('an answer for a period since left is not drawn', async () => {

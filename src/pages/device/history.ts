@@ -1,5 +1,7 @@
 // Periods and chart data of a lamp's daily kill counts.
 
+import { failureReason } from '@/components/failure';
+
 /** year-month-day without leading zeros in month and day */
 export function dayText(d: Date): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
@@ -102,6 +104,8 @@ export interface HistoryState {
   period: Period;
   /** the highlighted period button; none after a range was picked */
   highlighted: PeriodButton | null;
+  /** why the shown period's call failed; '' when it did not */
+  failure: string;
 }
 
 export interface HistoryDeps {
@@ -112,21 +116,25 @@ export interface HistoryDeps {
 }
 
 export function initialHistory(today: Date): HistoryState {
-  return { code: '', period: lastDays(today, PERIOD_DAYS.week), highlighted: 'week' };
+  return { code: '', period: lastDays(today, PERIOD_DAYS.week), highlighted: 'week', failure: '' };
 }
 
 /** Loading and period changes of the history screen, over its (reactive) state. */
 export function historyController(state: HistoryState, deps: HistoryDeps) {
   async function load(): Promise<void> {
     const asked = { code: state.code, startDay: state.period.startDay, endDay: state.period.endDay };
+    const current = () => asked.startDay === state.period.startDay && asked.endDay === state.period.endDay;
     let env: { bodyData?: unknown };
     try {
       env = await deps.getInsecticidalHistory(asked);
-    } catch {
-      return; // no message; the chart keeps what it showed
+    } catch (e) {
+      // the chart keeps what it showed; the screen says the call failed
+      if (current()) state.failure = failureReason(e);
+      return;
     }
     // an answer for a period the user has since left would draw the wrong days under the shown range
-    if (asked.startDay !== state.period.startDay || asked.endDay !== state.period.endDay) return;
+    if (!current()) return;
+    state.failure = '';
     const data = chartData(env?.bodyData);
     if (data) deps.draw(data);
     else deps.toastNoData();

@@ -15,6 +15,8 @@ import {
   mayDelete,
   newQuestion,
   nextPageNo,
+  pageFailed,
+  FOOTER_TEXT,
   PictureUploads,
   questionFilter,
   readArticle,
@@ -58,6 +60,16 @@ describe('directory paging', () => {
     expect(failed.pageNo).toBe(1);
     expect(nextPageNo(failed)).toBe(2);
     expect(nextPageNo({ ...s, footer: 'loading' })).toBeNull();
+  });
+
+  it('a failed call says so at the end, keeps the list, and offers the same page again', () => {
+    const s = applyPage(firstPaging(), 1, pageEnv(experts(10), 15));
+    const failed = pageFailed({ ...s, footer: 'loading' }, 2, '服务器错误（HTTP 500）');
+    expect([failed.footer, FOOTER_TEXT[failed.footer], failed.failedPage, failed.list]).toEqual(['failed', '加载失败，点击重试', 2, s.list]);
+    // scrolling to the bottom does not hammer the failing page; the tap asks for it
+    expect(nextPageNo(failed)).toBeNull();
+    const again = applyPage(failed, 2, pageEnv(experts(5, 10), 15));
+    expect([again.list.length, again.footer, again.failedPage]).toEqual([15, 'noMore', undefined]);
   });
 });
 
@@ -144,7 +156,7 @@ describe('ask form', () => {
 
   it.each([
     ['no body keeps the defaults', { code: 0 }, ['种植类', '养殖类', '服务类']],
-    ['entries are shown by their label', { code: 0, bodyData: [{ value: '1', label: '病虫害' }, { value: '其他' }] }, ['病虫害', '其他']],
+    ['entries are shown and sent by their value, not their label', { code: 0, bodyData: [{ value: '种植类', label: '种植' }, { value: '其他' }, { label: '无值' }] }, ['种植类', '其他']],
   ])('category options: %s', (_what, env, options) => {
     expect(categoryOptions(env as Envelope)).toEqual(options);
   });
@@ -260,12 +272,12 @@ describe('sending', () => {
     vi.useRealTimers();
   });
 
-  it('stays on the form when the question is refused or gets no answer', async () => {
+  it('stays on the form when the question is refused or gets no answer, and says which', async () => {
     const { toast, back, deps: d } = deps();
     await sendQuestion(async () => ({ code: 1, message: '所选专家不存在' }), d);
-    await sendQuestion(async () => Promise.reject(new Error('time-out')), d);
+    await sendQuestion(async () => Promise.reject(new Error('请求超时（60 秒无应答）')), d);
     vi.advanceTimersByTime(5000);
-    expect(toast.mock.calls).toEqual([['所选专家不存在', { icon: 'none' }]]);
+    expect(toast.mock.calls).toEqual([['所选专家不存在', { icon: 'none' }], ['网络异常：请求超时（60 秒无应答）', { icon: 'none' }]]);
     expect(back).not.toHaveBeenCalled();
     vi.useRealTimers();
   });
@@ -274,16 +286,21 @@ describe('sending', () => {
     ['cancelled', false, { code: 0 }, false],
     ['refused', true, { code: 1, message: '只能删除自己的提问' }, false],
     ['code "0"', true, { code: '0' }, true],
+    ['without an answer', true, new Error('服务器错误（HTTP 500）'), false],
   ] as const)('deleting, %s', async (_what, confirmed, env, deleted) => {
     const { toast, back, deps: d } = deps();
-    const send = vi.fn(async () => env as Envelope);
+    const send = vi.fn(async () => {
+      if (env instanceof Error) throw env;
+      return env as Envelope;
+    });
     expect(await deleteQuestion(async () => confirmed, send, d)).toBe(deleted);
     expect(send).toHaveBeenCalledTimes(confirmed ? 1 : 0);
     vi.advanceTimersByTime(1999);
     expect(back).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(back).toHaveBeenCalledTimes(deleted ? 1 : 0);
-    expect(toast.mock.calls).toEqual(deleted ? [['删除成功', { icon: 'success', duration: 3000 }]] : []);
+    const failed = env instanceof Error ? [[`网络异常：${env.message}`, { icon: 'none' }]] : [];
+    expect(toast.mock.calls).toEqual(deleted ? [['删除成功', { icon: 'success', duration: 3000 }]] : failed);
     vi.useRealTimers();
   });
 
@@ -303,5 +320,8 @@ describe('sending', () => {
     const toast = vi.fn();
     expect(await sendAnswer('好', async () => ({ code: 1, message: '只有专家可以回答问题' }), { toast })).toBe(false);
     expect(toast.mock.calls).toEqual([['只有专家可以回答问题', { icon: 'none' }]]);
+    toast.mockClear();
+    expect(await sendAnswer('好', async () => Promise.reject(new Error('网络连接失败')), { toast })).toBe(false);
+    expect(toast.mock.calls).toEqual([['网络异常：网络连接失败', { icon: 'none' }]]);
   });
 });

@@ -4,6 +4,7 @@ import type { Envelope } from '@/service/api';
 import { isOk } from '@/service/api';
 import { roleIs, ROLE, type UserInfo } from '@/service/session';
 import type { Feedback, Timers } from '@/platform/types';
+import { sendFailure } from '@/components/failure';
 
 // ---------- records ----------
 
@@ -90,8 +91,10 @@ export function readArticle(details: string | undefined): ArticleRecord | null {
 // ---------- directory paging ----------
 
 export const PAGE_SIZE = 10;
-export type FooterState = 'loading' | 'more' | 'noMore';
-export const FOOTER_TEXT: Record<FooterState, string> = { loading: '努力加载中', more: '轻轻上拉', noMore: '实在没有了' };
+export type FooterState = 'loading' | 'more' | 'noMore' | 'failed';
+export const FOOTER_TEXT: Record<FooterState, string> = {
+  loading: '努力加载中', more: '轻轻上拉', noMore: '实在没有了', failed: '加载失败，点击重试',
+};
 
 export interface Paging<T> {
   pageNo: number;
@@ -99,10 +102,19 @@ export interface Paging<T> {
   count: number;
   list: T[];
   footer: FooterState;
+  /** the page whose call failed, asked for again by a tap on the footer */
+  failedPage?: number;
+  /** why it failed */
+  reason?: string;
 }
 
 export function firstPaging<T>(): Paging<T> {
   return { pageNo: 1, pageSize: PAGE_SIZE, count: 0, list: [], footer: 'more' };
+}
+
+/** A page whose call failed (no answer, HTTP failure): the list stays and the footer offers that page again. */
+export function pageFailed<T>(state: Paging<T>, pageNo: number, reason: string): Paging<T> {
+  return { ...state, footer: 'failed', failedPage: pageNo, reason };
 }
 
 /** What one page's answer does: page 1 replaces the list, later pages append; a short page ends the list. */
@@ -117,12 +129,15 @@ export function applyPage<T>(state: Paging<T>, pageNo: number, env: Envelope<{ l
     count,
     list: pageNo === 1 ? rows : [...state.list, ...rows],
     footer: rows.length < state.pageSize ? 'noMore' : 'more',
+    failedPage: undefined,
+    reason: undefined,
   };
 }
 
 /** The page to load when the user reaches the bottom, or null when everything counted is loaded. */
 export function nextPageNo<T>(state: Paging<T>): number | null {
-  if (state.footer === 'loading') return null;
+  // after a failure only the tap on the footer asks again
+  if (state.footer === 'loading' || state.footer === 'failed') return null;
   return state.list.length < state.count ? state.pageNo + 1 : null;
 }
 
@@ -173,8 +188,10 @@ export function categoryOptions(env: Envelope | null | undefined, current: strin
   const rows = env?.bodyData;
   if (!rows) return current;
   if (!Array.isArray(rows)) return current;
-  // the entry's label is what users read; an entry without one falls back to its value
-  return rows.map((r: { label?: unknown; value?: unknown }) => String(r?.label || r?.value || '')).filter(Boolean);
+  // the entry's value is both what the option shows and what is sent
+  return rows
+    .map((r: { value?: unknown }) => (r?.value === undefined || r?.value === null ? '' : String(r.value)))
+    .filter(Boolean);
 }
 
 export type AskField = 'title' | 'category' | 'description';
@@ -283,13 +300,14 @@ export interface ActionDeps {
 
 /** Sends the question; the backend's message is shown and the form closes 1000 ms after the answer. */
 export async function sendQuestion(send: () => Promise<Envelope>, deps: ActionDeps): Promise<void> {
-  let env: Envelope | null = null;
+  let env: Envelope;
   try {
     env = await send();
-  } catch {
-    env = null;
+  } catch (e) {
+    // no answer: the form stays so that nothing typed is lost
+    deps.feedback.toast(sendFailure(e), { icon: 'none' });
+    return;
   }
-  if (!env) return; // no answer: the form stays so that nothing typed is lost
   if (env.message) deps.feedback.toast(String(env.message), { icon: 'none' });
   if (isOk(env)) deps.timers.setTimeout(deps.back, 1000);
 }
@@ -306,7 +324,8 @@ export async function deleteQuestion(
   let env: Envelope | null = null;
   try {
     env = await send();
-  } catch {
+  } catch (e) {
+    deps.feedback.toast(sendFailure(e), { icon: 'none' });
     return false;
   }
   if (!isOk(env)) return false;
@@ -333,7 +352,8 @@ export async function sendAnswer(text: string, send: () => Promise<Envelope>, fe
   let env: Envelope | null = null;
   try {
     env = await send();
-  } catch {
+  } catch (e) {
+    feedback.toast(sendFailure(e), { icon: 'none' });
     return false;
   }
   if (!isOk(env)) {

@@ -27,20 +27,26 @@ describe('notice text', () => {
 });
 
 describe('climate tiles', () => {
-  it('start with the fixed texts', () => {
-    expect(initialClimateTiles().map((t) => t.text)).toEqual(['岚溪县', '17°C', '81%RH', '27']);
+  it('show no figure before a reading arrives', () => {
+    expect(initialClimateTiles().map((t) => t.text)).toEqual(['岚溪县', '--', '--', '--']);
   });
   it('take humidity and wind from the station, ignore other readings, and do not touch the input', () => {
     const start = initialClimateTiles();
     const next = applyStationReadings(start, [
       { eName: '大气温度', eValue: '30' }, { eName: '大气湿度', eValue: '76' }, { eName: '风速', eValue: 2.4 }, { eName: '风向', eValue: '东南' },
     ]);
-    expect(next.map((t) => t.text)).toEqual(['岚溪县', '17°C', '76%RH', '2.4m/s']);
-    expect(start[2].text).toBe('81%RH');
+    expect(next.map((t) => t.text)).toEqual(['岚溪县', '--', '76%RH', '2.4m/s']);
+    expect(start[2].text).toBe('--');
     expect(applyStationReadings(start, null)).toEqual(start);
+  });
+  it('keep the last reading when a later one has no value', () => {
+    const read = applyStationReadings(initialClimateTiles(), [{ eName: '大气湿度', eValue: '76' }]);
+    expect(applyStationReadings(read, [{ eName: '大气湿度', eValue: null }, { eName: '风速', eValue: '' }]).map((t) => t.text))
+      .toEqual(['岚溪县', '--', '76%RH', '--']);
   });
   it('take the temperature of the weather', () => {
     expect(applyTemperature(initialClimateTiles(), '19')[1].text).toBe('19°C');
+    expect(applyTemperature(initialClimateTiles(), 0)[1].text).toBe('0°C');
   });
 });
 

@@ -22,14 +22,19 @@ export interface ClimateTile {
 }
 
 /** The strip before any answer has arrived. */
+/** Shown in a climate tile until its station reading or the weather arrives: no figure is made up. */
+export const NO_READING = '--';
+
 export function initialClimateTiles(): ClimateTile[] {
   return [
     { icon: 'location', text: '岚溪县' },
-    { icon: 'temperature', text: '17°C' },
-    { icon: 'humidity', text: '81%RH' },
-    { icon: 'wind', text: '27' },
+    { icon: 'temperature', text: NO_READING },
+    { icon: 'humidity', text: NO_READING },
+    { icon: 'wind', text: NO_READING },
   ];
 }
+
+const hasValue = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== '';
 
 export interface StationReading {
   eName?: string;
@@ -40,15 +45,17 @@ export interface StationReading {
 export function applyStationReadings(tiles: ClimateTile[], readings: StationReading[] | object | null | undefined): ClimateTile[] {
   const next = tiles.map((t) => ({ ...t }));
   for (const r of Array.isArray(readings) ? readings : []) {
-    if (r?.eName === '大气湿度') next[2].text = `${r.eValue ?? ''}%RH`;
-    else if (r?.eName === '风速') next[3].text = `${r.eValue ?? ''}m/s`;
+    // a reading without a value keeps what the tile shows
+    if (!hasValue(r?.eValue)) continue;
+    if (r.eName === '大气湿度') next[2].text = `${r.eValue}%RH`;
+    else if (r.eName === '风速') next[3].text = `${r.eValue}m/s`;
   }
   return next;
 }
 
 export function applyTemperature(tiles: ClimateTile[], temperature: string | number): ClimateTile[] {
   const next = tiles.map((t) => ({ ...t }));
-  next[1].text = `${temperature}°C`;
+  if (hasValue(temperature)) next[1].text = `${temperature}°C`;
   return next;
 }
 

@@ -108,17 +108,17 @@ describe('sign-in', () => {
     expect(calls).toEqual(['settingRequestHeader', 'login', 'switchTab', 'showLocation']);
   });
 
-  it('a refusal toasts the message and stores nothing; a failed call shows nothing', async () => {
+  it('a refusal toasts the message and stores nothing; a failed call toasts its reason', async () => {
     const refused = fakeDeps({ code: 1, message: '用户名或密码错误' });
     await signIn(refused.d, { loginName: 'u', password: '123456' });
     expect(toasts(refused.d)).toEqual(['用户名或密码错误']);
     expect(refused.d.storage.get('userInfo')).toBeNull();
     expect(refused.calls).toEqual([]);
 
-    const failed = fakeDeps(new Error('网络连接失败'));
+    const failed = fakeDeps(new Error('服务器错误（HTTP 502）'));
     await signIn(failed.d, { loginName: 'u', password: '123456' });
     expect(failed.d.feedback.hideLoading).toHaveBeenCalled();
-    expect(toasts(failed.d)).toEqual([]);
+    expect(toasts(failed.d)).toEqual(['网络异常：服务器错误（HTTP 502）']);
     expect(failed.calls).toEqual([]);
   });
 
@@ -174,7 +174,7 @@ describe('registration, codes and reset', () => {
   it.each([
     ['success', { code: 0 } as Envelope, true, '重置成功,即将跳转至登录页面'],
     ['refusal', { code: 1, message: '验证码已过期' } as Envelope, false, '验证码已过期'],
-    ['failed call', new Error('x'), false, undefined],
+    ['failed call', new Error('网络连接失败'), false, '网络异常：网络连接失败'],
   ] as const)('reset %s: busy afterwards = %s', async (_n, answer, busyAfter, toast) => {
     const { d, reply } = fakeDeps(answer as Envelope | Error);
     const f = { phone: '13900000000', code: '111111', codeId: 'id9', password: 'newpass', busy: false };

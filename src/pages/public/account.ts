@@ -6,6 +6,7 @@ import type { Signalling } from '../../service/signalling';
 import type { ShopGateway } from '../../service/shop';
 import type { ShopStore } from '../../service/store';
 import type { Countdown } from './countdown';
+import { sendFailure } from '../../components/failure';
 
 export const HOME = 'pages/index/index';
 export const LOGIN = 'pages/public/login';
@@ -69,8 +70,9 @@ export async function signIn(d: AccountDeps, f: SignInForm): Promise<void> {
   let env: Envelope;
   try {
     env = await d.api.getLoginInfo({ loginName, password: f.password });
-  } catch {
+  } catch (e) {
     d.feedback.hideLoading();
+    d.feedback.toast(sendFailure(e));
     return;
   }
   d.feedback.hideLoading();
@@ -96,7 +98,8 @@ export async function requestPhoneCode(d: AccountDeps, phone: string, keepId: (i
   let env: Envelope;
   try {
     env = await d.api.getPhoneCode({ mobileNo: phone });
-  } catch {
+  } catch (e) {
+    d.feedback.toast(sendFailure(e));
     return;
   }
   if (!isOk(env)) {
@@ -130,7 +133,8 @@ export async function register(d: AccountDeps, f: RegisterForm): Promise<void> {
       validateCode: f.code,
       validateCodeId: f.codeId,
     });
-  } catch {
+  } catch (e) {
+    d.feedback.toast(sendFailure(e));
     return;
   }
   if (isOk(env)) successThenLogin(d, '注册成功,即将跳转至登录页面');
@@ -147,8 +151,9 @@ export async function resetPassword(d: AccountDeps, f: ResetForm): Promise<void>
       validateCode: f.code,
       validateCodeId: f.codeId,
     });
-  } catch {
+  } catch (e) {
     f.busy = false;
+    d.feedback.toast(sendFailure(e));
     return;
   }
   if (isOk(env)) {

@@ -56,6 +56,25 @@ describe('photo uploads', () => {
     expect(states(q)).toEqual(['a:done', 'b:done', 'c:done']);
   });
 
+  it('counts as uploading until every photo has its answer, a failed one included', async () => {
+    const up = fakeUploads();
+    const q = new PhotoQueue({ upload: up.upload, timers });
+    expect(q.uploading).toBe(false);
+    q.add([pic('a'), pic('b')]);
+    await up.answer('a');
+    await vi.advanceTimersByTimeAsync(1000);
+    // the first is done, the second still on its way
+    expect(q.uploading).toBe(true);
+    await up.refuse('b');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([q.uploading, q.files]).toEqual([false, ['entry-a']]);
+    // deleting the only tile still uploading ends the wait as well
+    q.add([pic('c')]);
+    expect(q.uploading).toBe(true);
+    q.remove(2);
+    expect(q.uploading).toBe(false);
+  });
+
   it('never holds more than six tiles, whatever is picked', async () => {
     const up = fakeUploads();
     const q = new PhotoQueue({ upload: up.upload, timers });

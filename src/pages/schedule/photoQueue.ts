@@ -60,6 +60,11 @@ export class PhotoQueue {
       .map((s) => s.entry as string);
   }
 
+  /** some photo is still on its way: a report sent now would go out without it */
+  get uploading(): boolean {
+    return this.slots.some((s) => s.state === 'uploading');
+  }
+
   /** how many more photos may be picked */
   get room(): number {
     return Math.max(0, this.max - this.slots.length);

@@ -109,14 +109,14 @@ describe('sending', () => {
   });
 
   it.each([
-    ['refused', async () => ({ code: 1, message: 'x' })],
-    ['failed', async () => { throw new Error('网络连接失败'); }],
-  ])('%s: shows nothing, stays, and may be sent again', async (outcome, answer) => {
+    ['refused', async () => ({ code: 1, message: '标题不能超过50个字' }), '标题不能超过50个字'],
+    ['failed', async () => { throw new Error('网络连接失败'); }, '网络异常：网络连接失败'],
+  ])('%s: says why, stays, and may be sent again', async (outcome, answer, said) => {
     const d = deps(answer);
     const submit = createReportSubmitter(d);
     expect(await submit(report)).toBe(outcome);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(d.toast).not.toHaveBeenCalled();
+    expect(d.toast.mock.calls).toEqual([[said, { icon: 'none', duration: 3000 }]]);
     expect(d.back).not.toHaveBeenCalled();
     expect(await submit(report)).toBe(outcome);
     expect(d.send).toHaveBeenCalledTimes(2);

@@ -114,13 +114,21 @@ export async function reverseGeocode(http: Http, settings: GeocoderSettings, pos
 
 export interface SubmitDeps {
   send(report: ReportToSend): Promise<Envelope>;
-  toast(text: string, options: { icon: 'success'; duration: number }): void;
+  toast(text: string, options: { icon: 'success' | 'none'; duration: number }): void;
   setTimeout(fn: () => void, ms: number): unknown;
   /** reloads the screen below when it offers a reload, then goes back */
   back(): void;
 }
 
-/** Sends a report once; a refused or failed sending shows nothing and leaves the form to be sent again. */
+/**
+ * Sends a report once; a refusal shows the backend's message, a failed sending its reason, and either
+ * leaves the form as filled to be sent again.
+ */
 export function createReportSubmitter(deps: SubmitDeps): (report: ReportToSend) => Promise<SubmitOutcome> {
-  return createSubmitOnce({ send: (r: ReportToSend) => deps.send(r), toast: deps.toast, setTimeout: deps.setTimeout, back: deps.back }, '举报提交成功');
+  return createSubmitOnce(
+    { send: (r: ReportToSend) => deps.send(r), toast: deps.toast, setTimeout: deps.setTimeout, back: deps.back },
+    '举报提交成功',
+    '',
+    { showRefusal: true },
+  );
 }

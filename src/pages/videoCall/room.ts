@@ -24,7 +24,20 @@ export const TEXT = {
   userId: '用户Id: ',
   left: '退出了房间',
   remoteEnter: '远端进房: userId = ',
+  nobody: '对方不在线',
+  calling: '正在呼叫…',
+  declined: '对方已挂断',
 } as const;
+
+/**
+ * What the caller's room does with the number of phones its call reached (the `reached` of the room
+ * address; absent for the called side and for a room opened by its route): with nobody it says so
+ * and is not entered, otherwise it rings until someone comes in.
+ */
+export function callPlan(reached: string | undefined): 'nobody' | 'ringing' | 'none' {
+  if (reached === undefined || reached === '') return 'none';
+  return Number(reached) > 0 ? 'ringing' : 'nobody';
+}
 
 export type RoomPhase = 'waiting' | 'entered' | 'left';
 
@@ -40,6 +53,8 @@ export interface RoomState {
   audioMuted: boolean;
   /** what the engine says about itself (shown on screen) */
   notice: string;
+  /** someone else has come into the room (the call was answered) */
+  remoteEntered: boolean;
 }
 
 export function initialRoomState(userId = ''): RoomState {
@@ -53,6 +68,7 @@ export function initialRoomState(userId = ''): RoomState {
     videoMuted: false,
     audioMuted: false,
     notice: '',
+    remoteEntered: false,
   };
 }
 
@@ -110,6 +126,7 @@ export function createRoom(deps: RoomDeps, state: RoomState = initialRoomState()
       if (!userId || isLeft()) return;
       if (available) {
         deps.toast(TEXT.videoOn);
+        state.remoteEntered = true;
         state.remoteUserIdList.push(userId);
         const t = deps.timers.setTimeout(() => {
           pending.delete(t);
@@ -125,7 +142,9 @@ export function createRoom(deps: RoomDeps, state: RoomState = initialRoomState()
       }
     });
     e.on('onRemoteUserEnterRoom', (userId) => {
-      if (!isLeft()) deps.toast(TEXT.remoteEnter + userId);
+      if (isLeft()) return;
+      state.remoteEntered = true;
+      deps.toast(TEXT.remoteEnter + userId);
     });
     // the vendor adapter says so when its engine is missing; other service errors are not shown
     e.on('onError', ({ message }) => {

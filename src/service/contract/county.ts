@@ -56,7 +56,8 @@ export const Question = Type.Object({
   id: Str, communicationTitle: Str, communicationDescription: Str, communicationType: Str, clickNum: Str, createDate: DateTime,
   expertId: Nullable(Type.Object({ id: Str, name: Str, userImg: Str, userId: Str })),
   user: Nullable(Person),
-  communicationAnswersList: Type.Array(Answer),
+  // absent for a question the backend keeps without an answer list
+  communicationAnswersList: Type.Optional(Type.Array(Answer)),
   fileList1: Type.Optional(Type.Array(FileRef)),
   fileList2: Type.Optional(Type.Array(FileRef)),
 });
@@ -273,7 +274,8 @@ const ops = {
   getOrderDetail: { tag: '调度', summary: '申请详情', body: ref('申请'), answer: Apply },
   getDispatchMachineryApproveList: {
     tag: '调度', summary: '接单人的订单；category 4 为烘干和仓储',
-    body: Type.Object({ ...PageBody, userId: Opt(IdOrEmpty('用户')), category: Code([1, 2, 3, 4], '类别') }),
+    // "" from a user who handles nothing (the home asks for every user): answered with an empty page
+    body: Type.Object({ ...PageBody, userId: Opt(IdOrEmpty('用户')), category: Type.Union([Code([1, 2, 3, 4], '类别'), Type.Literal('')], { title: '类别' }) }),
     answer: Page(Approve),
   },
   getDispatchMachineryApprove: { tag: '调度', summary: '订单详情', body: ref('订单'), answer: Approve },

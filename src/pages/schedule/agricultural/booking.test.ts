@@ -189,12 +189,12 @@ describe('sending a booking', () => {
     expect(deps.submitOrder).toHaveBeenCalledTimes(2);
   });
 
-  it('failed request: "提交失败" and stays', async () => {
+  it('failed request: "提交失败" with the reason, and stays', async () => {
     const { deps, submit } = setup(async () => {
-      throw new Error('no answer');
+      throw new Error('服务器错误（HTTP 500）');
     });
     expect(await submit({})).toBe('failed');
-    expect(deps.toast).toHaveBeenCalledWith('提交失败', { icon: 'none', duration: 3000 });
+    expect(deps.toast).toHaveBeenCalledWith('提交失败：服务器错误（HTTP 500）', { icon: 'none', duration: 3000 });
     vi.advanceTimersByTime(5000);
     expect(deps.back).not.toHaveBeenCalled();
   });

@@ -91,18 +91,20 @@ describe('order screens', () => {
 
 describe('sending a status change', () => {
   it.each([
-    ['accepted', async () => ({ code: 0 }), true, ['操作成功'], 1],
-    ['accepted as text', async () => ({ code: '0' }), true, ['操作成功'], 1],
-    ['refused', async () => ({ code: 1, message: '只有接单人可以进行此操作' }), false, [], 0],
-    ['failed', async () => { throw new Error('offline'); }, false, [], 0],
-  ] as const)('%s: toast and reload only on success', async (_name, answer, result, toasts, reloads) => {
+    ['accepted', async () => ({ code: 0 }), true, ['操作成功'], [], 1],
+    ['accepted as text', async () => ({ code: '0' }), true, ['操作成功'], [], 1],
+    ['refused', async () => ({ code: 1, message: '只有接单人可以进行此操作' }), false, [], [], 0],
+    ['failed', async () => { throw new Error('网络连接失败'); }, false, [], ['网络异常：网络连接失败'], 0],
+  ] as const)('%s: success toast and reload only on success; a failed call says so', async (_name, answer, result, toasts, failures, reloads) => {
     const shown: string[] = [];
+    const failed: string[] = [];
     const reload = vi.fn(async () => undefined);
     const body = { status: '40' };
     const updateOrder = vi.fn(answer);
-    expect(await sendStatusChange({ updateOrder, toast: (t) => shown.push(t) }, body, reload)).toBe(result);
+    expect(await sendStatusChange({ updateOrder, toast: (t) => shown.push(t), failed: (t) => failed.push(t) }, body, reload)).toBe(result);
     expect(updateOrder).toHaveBeenCalledWith(body);
     expect(shown).toEqual(toasts);
+    expect(failed).toEqual(failures);
     expect(reload).toHaveBeenCalledTimes(reloads);
   });
 

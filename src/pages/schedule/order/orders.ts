@@ -3,6 +3,7 @@
 import type { Envelope } from '@/service/api';
 import { isOk } from '@/service/api';
 import { CATEGORY, ROLE_DRIVER, ROLE_DRYING, ROLE_STORAGE, sameCode, type Code } from '../dispatch';
+import { sendFailure } from '@/components/failure';
 
 export interface ApplyRecord {
   id: Code;
@@ -119,6 +120,8 @@ export function defaultMachineId(machines: Machine[] | null | undefined): Code |
 export interface StatusChangeDeps {
   updateOrder(body: unknown): Promise<Envelope>;
   toast(text: string): void;
+  /** a call that failed (no answer, HTTP failure) says so; a refusal shows nothing */
+  failed?(text: string): void;
 }
 
 /**
@@ -129,7 +132,8 @@ export async function sendStatusChange(deps: StatusChangeDeps, body: unknown, re
   let env: Envelope;
   try {
     env = await deps.updateOrder(body);
-  } catch {
+  } catch (e) {
+    deps.failed?.(sendFailure(e));
     return false;
   }
   if (!isOk(env)) return false;

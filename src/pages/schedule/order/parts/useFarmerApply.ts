@@ -5,6 +5,7 @@ import { ref } from 'vue';
 import { useApp } from '@/app/context';
 import { onLoad } from '@/platform/page';
 import { isOk } from '@/service/api';
+import { useLoad } from '@/components/useLoad';
 import { STATUS, WITHDRAW_CONFIRM, statusChangeRequest, type ApplyStatusRecord, type DictEntry } from '../../dispatch';
 import { loadStatusDict, loadStatusRecords } from '../../dispatchApi';
 import { latestOnly, sendStatusChange, type ApplyRecord } from '../orders';
@@ -19,20 +20,18 @@ export function useFarmerApply(complete: (a: ApplyRecord) => boolean) {
   const ticket = latestOnly();
   let id = '';
 
-  async function loadApply(): Promise<void> {
+  // a failed call keeps what the screen shows and says so
+  const load = useLoad(async () => {
     const current = ticket();
     let a: ApplyRecord | null = null;
-    try {
-      const env = await api.getOrderDetail({ id });
-      if (isOk(env) && env.bodyData && typeof env.bodyData === 'object') a = env.bodyData;
-    } catch {
-      /* the screen keeps what it shows */
-    }
+    const env = await api.getOrderDetail({ id });
+    if (isOk(env) && env.bodyData && typeof env.bodyData === 'object') a = env.bodyData;
     if (!current() || !a || !complete(a)) return;
     apply.value = a;
     const r = await loadStatusRecords(api, a.id);
     if (current()) records.value = r;
-  }
+  });
+  const loadApply = () => load.run();
 
   onLoad((q) => {
     id = q.id ?? '';
@@ -46,7 +45,11 @@ export function useFarmerApply(complete: (a: ApplyRecord) => boolean) {
     try {
       const body = statusChangeRequest('farmer', { applyId: apply.value.id, status, stars: stars.value });
       await sendStatusChange(
-        { updateOrder: (b) => api.updateOrder(b as StatusChangeBody), toast: (t) => platform.feedback.toast(t, { icon: 'success', duration: 3000 }) },
+        {
+          updateOrder: (b) => api.updateOrder(b as StatusChangeBody),
+          toast: (t) => platform.feedback.toast(t, { icon: 'success', duration: 3000 }),
+          failed: (t) => platform.feedback.toast(t, { icon: 'none', duration: 3000 }),
+        },
         body,
         loadApply,
       );
@@ -65,5 +68,5 @@ export function useFarmerApply(complete: (a: ApplyRecord) => boolean) {
     if (phone) void platform.device.dial(phone);
   };
 
-  return { apply, dict, records, stars, busy, withdraw, confirm, dial };
+  return { apply, dict, records, stars, busy, withdraw, confirm, dial, load };
 }

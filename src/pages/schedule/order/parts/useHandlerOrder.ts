@@ -6,6 +6,7 @@ import { ref } from 'vue';
 import { useApp } from '@/app/context';
 import { onLoad } from '@/platform/page';
 import { isOk } from '@/service/api';
+import { useLoad } from '@/components/useLoad';
 import { readUserInfo } from '@/service/session';
 import {
   STATUS, handlerInputError, statusChangeRequest, type ApplyStatusRecord, type Code, type DictEntry, type Sender,
@@ -28,20 +29,18 @@ export function useHandlerOrder(sender: Exclude<Sender, 'farmer'>) {
   const machineTicket = latestOnly();
   let id = '';
 
-  async function loadApproval(): Promise<void> {
+  // a failed call keeps what the screen shows and says so
+  const load = useLoad(async () => {
     const current = approvalTicket();
     let ap: ApproveRecord | null = null;
-    try {
-      const env = await api.getDispatchMachineryApprove({ id });
-      if (isOk(env) && env.bodyData && typeof env.bodyData === 'object') ap = env.bodyData;
-    } catch {
-      /* the screen keeps what it shows */
-    }
+    const env = await api.getDispatchMachineryApprove({ id });
+    if (isOk(env) && env.bodyData && typeof env.bodyData === 'object') ap = env.bodyData;
     if (!current() || !ap?.dispatchMachineryApply) return;
     approval.value = ap;
     const r = await loadStatusRecords(api, ap.dispatchMachineryApply.id);
     if (current()) records.value = r;
-  }
+  });
+  const loadApproval = () => load.run();
 
   async function loadMachines(): Promise<void> {
     const current = machineTicket();
@@ -76,7 +75,11 @@ export function useHandlerOrder(sender: Exclude<Sender, 'farmer'>) {
     busy.value = true;
     try {
       await sendStatusChange(
-        { updateOrder: (b) => api.updateOrder(b as StatusChangeBody), toast: (t) => platform.feedback.toast(t, { icon: 'success', duration: 3000 }) },
+        {
+          updateOrder: (b) => api.updateOrder(b as StatusChangeBody),
+          toast: (t) => platform.feedback.toast(t, { icon: 'success', duration: 3000 }),
+          failed: (t) => platform.feedback.toast(t, { icon: 'none', duration: 3000 }),
+        },
         statusChangeRequest(sender, { applyId: apply.id, status, ...input }),
         () => Promise.all([sender === 'driver' ? loadMachines() : null, loadApproval()]),
       );
@@ -90,7 +93,7 @@ export function useHandlerOrder(sender: Exclude<Sender, 'farmer'>) {
   };
 
   return {
-    approval, dict, records, machines, machineId, quantity, reason, cancelling, busy, dial,
+    approval, dict, records, machines, machineId, quantity, reason, cancelling, busy, dial, load,
     accept: () => send(STATUS.accepted),
     start: () => send(STATUS.working),
     finish: () => send(STATUS.finished),

@@ -1,0 +1,57 @@
+import { reactive } from 'vue';
+import { failureReason } from './failure';
+
+export { failureReason, sendFailure } from './failure';
+
+/**
+ * What a screen knows about one of its loads. `shown` stays true once something arrived, so a
+ * failed reload keeps the earlier contents on screen and only adds the failure beside them.
+ */
+export type LoadStatus = 'idle' | 'loading' | 'loaded' | 'empty' | 'failed';
+
+export interface Load<A extends unknown[] = []> {
+  status: LoadStatus;
+  /** why the last load failed, for the user */
+  reason: string;
+  shown: boolean;
+  /** runs the load; never rejects */
+  run(...args: A): Promise<void>;
+  /** runs the last load again with the same arguments */
+  retry(): Promise<void>;
+}
+
+/**
+ * Wraps a load of a screen. `fetch` fills the screen's own state and resolves to true when what it
+ * holds now is empty; a rejection (no answer, an HTTP failure, a body that is not JSON) is the failed
+ * state. A refusal with a `code` other than 0 is not a failure here: `fetch` decides what it shows.
+ * Only the latest run sets the state, so a slow earlier answer cannot overwrite a newer one.
+ */
+export function useLoad<A extends unknown[] = []>(fetch: (...args: A) => Promise<boolean | void>): Load<A> {
+  let latest = 0;
+  let lastArgs = [] as unknown as A;
+  const load = reactive({
+    status: 'idle' as LoadStatus,
+    reason: '',
+    shown: false,
+    async run(...args: A): Promise<void> {
+      const mine = ++latest;
+      lastArgs = args;
+      load.status = 'loading';
+      try {
+        const empty = await fetch(...args);
+        if (mine !== latest) return;
+        load.status = empty === true ? 'empty' : 'loaded';
+        load.reason = '';
+        load.shown = true;
+      } catch (e) {
+        if (mine !== latest) return;
+        load.status = 'failed';
+        load.reason = failureReason(e);
+      }
+    },
+    retry(): Promise<void> {
+      return load.run(...lastArgs);
+    },
+  });
+  return load as Load<A>;
+}
