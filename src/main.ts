@@ -18,8 +18,10 @@ import { migrateSessions, readUserInfo } from './service/session';
 import { createShopGateway } from './service/shop';
 import { createStore } from './service/store';
 import { createSignalling } from './service/signalling';
+import { startAccessibility } from './app/a11y';
 
 async function start(): Promise<void> {
+  startAccessibility(browserStorage);
   const root = document.getElementById('app')!;
   let settings;
   try {

@@ -12,8 +12,8 @@ export const manifest = {
     backgroundColor: '#f8f8f8',
   },
   tabBar: {
-    color: '#C0C4CC',
-    selectedColor: '#00af66',
+    color: '#666666',
+    selectedColor: '#007a4d',
     backgroundColor: '#ffffff',
     list: [
       { pagePath: 'pages/index/index', text: '首页', icon: 'tab-home', },

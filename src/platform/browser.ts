@@ -110,7 +110,7 @@ export const browserFeedback: Feedback = {
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
       closeOnClickOverlay: o.closeOnClickOverlay ?? false,
-      confirmButtonColor: '#00af66',
+      confirmButtonColor: '#007a4d',
     };
     try {
       if (o.showCancel === false) await showDialog(opts);

@@ -1,0 +1,131 @@
+import type { KeyValueStorage } from '@/platform/types';
+import { restoreLargeText } from './largeText';
+
+// What the control kit leaves out for screen readers, filled in once for the whole app: names of the
+// number box's buttons, toasts announced as status messages, dialogs and sheets named after their
+// title, taking the focus when they open and handing it back when they close.
+
+const DIALOG_TITLES = '.van-dialog__header, .van-action-sheet__header, .van-picker__title, .van-calendar__header-title, .van-share-sheet__title';
+
+function visible(el: HTMLElement): boolean {
+  return el.isConnected && getComputedStyle(el).display !== 'none' && getComputedStyle(el).visibility !== 'hidden';
+}
+
+function setOnce(el: Element, name: string, value: string): void {
+  if (!el.hasAttribute(name)) el.setAttribute(name, value);
+}
+
+/** Names and roles that the kit's own markup lacks. */
+export function labelKitControls(root: ParentNode): void {
+  for (const el of root.querySelectorAll('.van-nav-bar__left[role="button"]')) {
+    if (!el.textContent?.trim()) setOnce(el, 'aria-label', '返回');
+  }
+  // tappable rows and icons drawn as <div role="button"> are reached by the keyboard as well
+  for (const el of root.querySelectorAll('[role="button"]:not(button):not([tabindex]), [role="link"]:not(a):not([tabindex])')) {
+    el.setAttribute('tabindex', '0');
+  }
+  for (const el of root.querySelectorAll('.van-stepper')) {
+    const minus = el.querySelector('.van-stepper__minus');
+    const plus = el.querySelector('.van-stepper__plus');
+    const input = el.querySelector('input');
+    if (minus) setOnce(minus, 'aria-label', '减少数量');
+    if (plus) setOnce(plus, 'aria-label', '增加数量');
+    if (input) {
+      setOnce(input, 'aria-label', '数量');
+      // an open upper bound comes out as "Infinity", which is no number
+      if (input.getAttribute('aria-valuemax') === 'Infinity') input.removeAttribute('aria-valuemax');
+    }
+  }
+  // tabs used as a filter have no panel to point at
+  for (const el of root.querySelectorAll('[role="tab"][aria-controls]')) {
+    if (!el.ownerDocument.getElementById(el.getAttribute('aria-controls')!)) el.removeAttribute('aria-controls');
+  }
+  for (const el of root.querySelectorAll('.van-toast[role="dialog"]')) {
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    el.removeAttribute('tabindex');
+  }
+  for (const el of root.querySelectorAll('[role="dialog"]:not([aria-label])')) {
+    const by = el.getAttribute('aria-labelledby');
+    if (by && el.ownerDocument.getElementById(by)) continue;
+    const title = el.querySelector(DIALOG_TITLES)?.textContent?.trim();
+    if (title) el.setAttribute('aria-label', title);
+    else if (el.classList.contains('van-dialog')) {
+      const text = el.querySelector('.van-dialog__message')?.textContent?.trim();
+      if (text) el.setAttribute('aria-label', text);
+    }
+  }
+}
+
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Moves the focus into a dialog or sheet when it shows and back to where it was when it goes.
+ * Returns the handler that looks at the open dialogs again (called on every change of the page).
+ */
+export function dialogFocus(doc: Document = document): () => void {
+  const open = new Map<HTMLElement, Element | null>();
+  // a read-only field gives its focus up at once (the kit blurs it), so the opener is what was tapped
+  let tapped: Element | null = null;
+  doc.addEventListener('pointerdown', (e) => { tapped = e.target instanceof Element ? e.target : null; }, true);
+  const opener = (d: HTMLElement): Element | null => {
+    const active = doc.activeElement;
+    if (active && active !== doc.body && !d.contains(active)) return active;
+    if (tapped && tapped.isConnected && !d.contains(tapped)) return tapped.closest(FOCUSABLE) ?? tapped;
+    return null;
+  };
+  const focusBack = (el: HTMLElement): void => {
+    el.focus({ preventScroll: true });
+    if (doc.activeElement === el) return;
+    const row = el.closest<HTMLElement>('.van-cell');
+    if (!row) return;
+    if (!row.hasAttribute('tabindex')) row.setAttribute('tabindex', '-1');
+    row.focus({ preventScroll: true });
+  };
+  return () => {
+    const dialogs = [...doc.querySelectorAll<HTMLElement>('[role="dialog"]')].filter((d) => !d.classList.contains('van-toast'));
+    for (const d of dialogs) {
+      if (open.has(d) || !visible(d)) continue;
+      open.set(d, opener(d));
+      const target = d.querySelector<HTMLElement>(FOCUSABLE) ?? d;
+      if (!target.hasAttribute('tabindex') && target === d) d.setAttribute('tabindex', '-1');
+      target.focus({ preventScroll: true });
+    }
+    for (const [d, before] of [...open]) {
+      if (d.isConnected && visible(d)) continue;
+      open.delete(d);
+      const focusLost = !doc.activeElement || doc.activeElement === doc.body || d.contains(doc.activeElement);
+      if (focusLost && before instanceof HTMLElement && before.isConnected) focusBack(before);
+    }
+  };
+}
+
+/** Enter and space work on a drawn button as on a real one. */
+function activateDrawnButtons(ev: KeyboardEvent): void {
+  if (ev.key !== 'Enter' && ev.key !== ' ') return;
+  const el = ev.target as HTMLElement | null;
+  if (!el || el instanceof HTMLButtonElement || el instanceof HTMLAnchorElement || el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) return;
+  const role = el.getAttribute('role');
+  if (role !== 'button' && role !== 'link' && role !== 'tab' && role !== 'radio') return;
+  ev.preventDefault();
+  el.click();
+}
+
+/** At start-up, before the first screen: the text mode, then the watch over the kit's markup. */
+export function startAccessibility(storage: KeyValueStorage): void {
+  restoreLargeText(storage);
+  if (typeof MutationObserver === 'undefined') return;
+  document.addEventListener('keydown', activateDrawnButtons);
+  const focus = dialogFocus();
+  let queued = false;
+  const run = () => {
+    queued = false;
+    labelKitControls(document.body);
+    focus();
+  };
+  new MutationObserver(() => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(run);
+  }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
+}

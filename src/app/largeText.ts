@@ -1,0 +1,32 @@
+import { ref } from 'vue';
+import type { KeyValueStorage } from '@/platform/types';
+
+/** The phone's own choice of the large-text mode; it is not account data and outlives sign-out. */
+export const LARGE_TEXT_KEY = 'largeText';
+const CLASS = 'large-text';
+
+/** What the switches show. */
+export const largeText = ref(false);
+
+function apply(on: boolean): void {
+  largeText.value = on;
+  if (typeof document !== 'undefined') document.documentElement.classList.toggle(CLASS, on);
+}
+
+/** At start-up, before the first screen is mounted. */
+export function restoreLargeText(storage: KeyValueStorage): void {
+  apply(storage.get(LARGE_TEXT_KEY) === '1');
+}
+
+export function setLargeText(storage: KeyValueStorage, on: boolean): void {
+  if (on) storage.set(LARGE_TEXT_KEY, '1');
+  else storage.remove(LARGE_TEXT_KEY);
+  apply(on);
+}
+
+/** Runs a clear-all of the storage (sign-out) and puts the large-text choice back afterwards. */
+export function keepLargeTextAcross(storage: KeyValueStorage, clearAll: () => void): void {
+  const kept = storage.get(LARGE_TEXT_KEY);
+  clearAll();
+  if (kept !== null) storage.set(LARGE_TEXT_KEY, kept);
+}
