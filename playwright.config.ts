@@ -31,5 +31,7 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
+    // a service worker answers requests before page.route sees them: only the offline tests allow one
+    serviceWorkers: 'block',
   },
 });

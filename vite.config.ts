@@ -5,14 +5,15 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { pdfjsAssets } from './scripts/pdfjsAssets.ts';
 import { textScale } from './scripts/postcssTextScale.ts';
+import { pwa } from './vite.pwa.ts';
 
 const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8081';
 const proxied = ['/lx_home', '/shop', '/weather', '/ws', '/lanxiApp', '/files', '/video', '/dev'];
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), pdfjsAssets(fileURLToPath(new URL('.', import.meta.url)))],
   css: { postcss: { plugins: [textScale()] } },
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), pdfjsAssets(fileURLToPath(new URL('.', import.meta.url))), pwa()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 1500, manifest: true },
   server: {

@@ -5,7 +5,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openDatabase, coreSchema, seedCore } from './db';
+import { openDatabase, coreSchema, seedCore, prepareLists } from './db';
 import { createContext, fail, type ServerContext, type ServerModule } from './context';
 import type { ServerConfig } from './config';
 import { schemaErrorFormatter } from './lib/validation';
@@ -38,6 +38,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   const ctx = createContext(db, config);
   const modules = await loadModules();
   for (const m of modules) if (m.schema) db.exec(m.schema);
+  prepareLists(db);
   if (fresh) {
     db.transaction(() => {
       seedCore(db, config.demoPassword);

@@ -36,13 +36,45 @@ export function fail(message: string, code = 1): { code: number; message: string
   return { code, message, bodyData: null };
 }
 
-/** A page of a list: `list` and `count` */
-export function page<T>(items: T[], pageNo?: unknown, pageSize?: unknown): { list: T[]; count: number } {
-  const size = Number(pageSize);
-  const no = Number(pageNo);
-  if (!size || size < 1) return { list: items, count: items.length };
-  const start = (Math.max(1, no || 1) - 1) * size;
-  return { list: items.slice(start, start + size), count: items.length };
+/** Longest page a list answers; a list asked for without `pageSize` answers its first page of this size. */
+export const MAX_PAGE_SIZE = 100;
+
+/** LIMIT and OFFSET of the page that `pageNo` (from 1) and `pageSize` (1 to 100, by default 100) name. */
+export function pageWindow(pageNo?: unknown, pageSize?: unknown): { limit: number; offset: number } {
+  const size = Math.floor(Number(pageSize));
+  const limit = size >= 1 ? Math.min(size, MAX_PAGE_SIZE) : MAX_PAGE_SIZE;
+  const no = Math.floor(Number(pageNo));
+  return { limit, offset: (no >= 1 ? no - 1 : 0) * limit };
+}
+
+export interface PageQuery<R = unknown> {
+  /** what to select, e.g. "a.*" */
+  select: string;
+  /** FROM and WHERE, without the word FROM */
+  from: string;
+  args?: unknown[];
+  /** ORDER BY terms; they must order the rows completely, so that pages neither overlap nor skip */
+  orderBy: string;
+  /**
+   * The key of a maintained count in `list_counts` (see db.ts) that equals COUNT(*) of `from`, for lists
+   * whose COUNT would grow with the table; without it `count` comes from a COUNT query.
+   */
+  countKey?: string;
+  /** runs once with the page's rows before they are mapped, to look up what they need in a few queries */
+  preload?: (rows: R[]) => void;
+}
+
+/** A page of a list, `list` and `count`, cut out in SQL. */
+export function page<R, T>(db: DB, q: PageQuery<R>, pageNo: unknown, pageSize: unknown, map: (row: R) => T): { list: T[]; count: number } {
+  const { limit, offset } = pageWindow(pageNo, pageSize);
+  const args = q.args ?? [];
+  const rows = db.prepare(`SELECT ${q.select} FROM ${q.from} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`).all(...args, limit, offset) as R[];
+  q.preload?.(rows);
+  const count =
+    q.countKey !== undefined
+      ? ((db.prepare('SELECT n FROM list_counts WHERE key = ?').get(q.countKey) as { n: number } | undefined)?.n ?? 0)
+      : (db.prepare(`SELECT COUNT(*) AS n FROM ${q.from}`).get(...args) as { n: number }).n;
+  return { list: rows.map(map), count };
 }
 
 export function createContext(db: DB, config: ServerConfig): ServerContext & { close(): void } {

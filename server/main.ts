@@ -1,8 +1,17 @@
 import { configFromEnv } from './config';
 import { startServer } from './app';
+import { startupFault } from './startup';
 
 const config = configFromEnv();
-const server = await startServer(config);
+let server: Awaited<ReturnType<typeof startServer>>;
+try {
+  server = await startServer(config);
+} catch (e) {
+  const line = startupFault(e, config);
+  if (!line) throw e;
+  console.error(line);
+  process.exit(1);
+}
 console.log(`田园汇 development backend: ${server.url}  (data: ${config.dataDir})`);
 const stop = async () => {
   await server.close();

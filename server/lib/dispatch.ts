@@ -1,5 +1,6 @@
 import type { DB } from '../db';
 import { dateTime, publicUser, userById } from '../db';
+import { pageWindow } from '../context';
 
 /** Tables of resource dispatch: resources, applications, approvals and status-change records. */
 export const dispatchSchema = `
@@ -39,7 +40,9 @@ CREATE TABLE IF NOT EXISTS dispatch_apply (
   store_num TEXT NOT NULL DEFAULT '',
   remarks TEXT NOT NULL DEFAULT '',
   stars INTEGER,
-  create_date TEXT NOT NULL
+  create_date TEXT NOT NULL,
+  -- when a new application is due for review (ms since 1970); kept so that a restart does not lose it
+  review_due INTEGER
 );
 CREATE TABLE IF NOT EXISTS dispatch_approve (
   id INTEGER PRIMARY KEY,
@@ -124,28 +127,38 @@ export function machTypeLabel(db: DB, value: string): string {
   return row?.label ?? '';
 }
 
+/** Records that the rows of one page share (the applicant, the resources, the type labels), looked up once. */
+export class RowCache {
+  private readonly rows = new Map<string, unknown>();
+  get<T>(key: string, load: () => T): T {
+    if (!this.rows.has(key)) this.rows.set(key, load());
+    return this.rows.get(key) as T;
+  }
+}
+
 /** An application as the client reads it, with its applicant and resource nested. */
-export function applyJson(db: DB, a: ApplyRow): Record<string, unknown> {
-  const user = userById(db, a.user_id);
+export function applyJson(db: DB, a: ApplyRow, cache = new RowCache()): Record<string, unknown> {
+  const user = cache.get(`user:${a.user_id}`, () => userById(db, a.user_id));
   return {
     id: String(a.id), applyCode: a.apply_code, category: a.category, status: a.status,
     user: user ? publicUser(user) : { id: String(a.user_id) },
     name: a.name, userPhone: a.user_phone, detail: a.detail, startTime: a.start_time, endTime: a.end_time,
     workArea: a.work_area, completedQuantity: a.completed_quantity, address: a.address, areaId: a.area_id,
-    machineryType: a.machinery_type, machineryTypeString: a.machinery_type ? machTypeLabel(db, a.machinery_type) : '',
-    dispatchMachinery: machineryJson(machineryById(db, a.dispatch_machinery_id)),
+    machineryType: a.machinery_type,
+    machineryTypeString: a.machinery_type ? cache.get(`type:${a.machinery_type}`, () => machTypeLabel(db, a.machinery_type)) : '',
+    dispatchMachinery: machineryJson(cache.get(`machinery:${a.dispatch_machinery_id}`, () => machineryById(db, a.dispatch_machinery_id))),
     storeNum: a.store_num, remarks: a.remarks, stars: a.stars, createDate: a.create_date,
   };
 }
 
 /** An approval as the client reads it, with the application nested. */
-export function approveJson(db: DB, ap: ApproveRow): Record<string, unknown> {
-  const apply = applyById(db, ap.apply_id);
-  const machinery = machineryById(db, apply?.category === '1' ? null : (ap.dispatch_machinery_id ?? apply?.dispatch_machinery_id));
+export function approveJson(db: DB, ap: ApproveRow, cache = new RowCache(), apply = applyById(db, ap.apply_id)): Record<string, unknown> {
+  const machineryId = apply?.category === '1' ? null : (ap.dispatch_machinery_id ?? apply?.dispatch_machinery_id);
+  const machinery = cache.get(`machinery:${machineryId}`, () => machineryById(db, machineryId));
   return {
     id: String(ap.id),
     createDate: ap.create_date,
-    dispatchMachineryApply: apply ? applyJson(db, apply) : null,
+    dispatchMachineryApply: apply ? applyJson(db, apply, cache) : null,
     dispatchMachinery: machineryJson(machinery),
     dispatchAgriculturalManipulator: { id: String(ap.handler_user_id) },
   };
@@ -161,7 +174,8 @@ export function addStatus(db: DB, applyId: number, status: string, message = '',
 export function newApplyCode(db: DB, when = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0');
   const day = `${when.getFullYear()}${p(when.getMonth() + 1)}${p(when.getDate())}`;
-  const n = (db.prepare("SELECT COUNT(*) AS n FROM dispatch_apply WHERE apply_code LIKE ?").get(`SQ${day}%`) as { n: number }).n;
+  // a range of the unique index rather than LIKE, which would read every application
+  const n = (db.prepare('SELECT COUNT(*) AS n FROM dispatch_apply WHERE apply_code >= ? AND apply_code < ?').get(`SQ${day}`, `SQ${day}\uffff`) as { n: number }).n;
   return `SQ${day}${String(n + 1).padStart(4, '0')}`;
 }
 
@@ -196,19 +210,58 @@ export function reviewAndDispatch(db: DB, applyId: number, when = new Date()): b
   })();
 }
 
-/** Reviews and dispatches a new application after the server's dispatch delay. */
-export function scheduleReview(ctx: { db: DB; config: { dispatchDelayMs: number }; later(ms: number, task: () => void): void }, applyId: number): void {
-  ctx.later(ctx.config.dispatchDelayMs, () => reviewAndDispatch(ctx.db, applyId));
+type ReviewCtx = { db: DB; config: { dispatchDelayMs: number }; later(ms: number, task: () => void): void };
+
+/** Reviews and dispatches every application at "0" whose review is due; one without a due time is due. */
+export function reviewDue(db: DB, now = Date.now()): number[] {
+  const due = db
+    .prepare("SELECT id FROM dispatch_apply WHERE status = '0' AND (review_due IS NULL OR review_due <= ?) ORDER BY review_due, id")
+    .all(now) as { id: number }[];
+  return due.filter((r) => reviewAndDispatch(db, r.id)).map((r) => r.id);
+}
+
+/** Stores when a new application is due for review (the server's dispatch delay from now) and sets the timer. */
+export function scheduleReview(ctx: ReviewCtx, applyId: number, now = Date.now()): void {
+  ctx.db.prepare('UPDATE dispatch_apply SET review_due = ? WHERE id = ?').run(now + ctx.config.dispatchDelayMs, applyId);
+  ctx.later(ctx.config.dispatchDelayMs, () => reviewDue(ctx.db));
+}
+
+/**
+ * At start-up: reviews what fell due while the server was down, and sets one timer for the next application
+ * still waiting, which does the same again when it fires.
+ */
+export function resumeReviews(ctx: ReviewCtx, now = Date.now()): void {
+  reviewDue(ctx.db, now);
+  const next = ctx.db.prepare("SELECT MIN(review_due) AS due FROM dispatch_apply WHERE status = '0' AND review_due > ?").get(now) as {
+    due: number | null;
+  };
+  if (next.due !== null) ctx.later(next.due - now, () => resumeReviews(ctx));
 }
 
 /** Approvals of one handler, newest first; category 4 means drying and storage together. */
-export function approvalsOf(db: DB, userId: number, category: string): ApproveRow[] {
+export function approvalPage(db: DB, userId: number, category: string, pageNo: unknown, pageSize: unknown) {
   const cats = category === '4' ? ['2', '3'] : [category];
-  return db
+  const { limit, offset } = pageWindow(pageNo, pageSize);
+  // each approval with its application in one row: the approval's own fields under ap_ names
+  const rows = db
     .prepare(
-      `SELECT ap.* FROM dispatch_approve ap JOIN dispatch_apply a ON a.id = ap.apply_id
+      `SELECT ap.id AS ap_id, ap.handler_user_id AS ap_handler_user_id, ap.dispatch_machinery_id AS ap_dispatch_machinery_id,
+         ap.create_date AS ap_create_date, a.*
+       FROM dispatch_approve ap JOIN dispatch_apply a ON a.id = ap.apply_id
        WHERE ap.handler_user_id = ? AND a.category IN (${cats.map(() => '?').join(',')})
-       ORDER BY ap.create_date DESC, ap.id DESC`,
+       ORDER BY ap.create_date DESC, ap.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, ...cats) as ApproveRow[];
+    .all(userId, ...cats, limit, offset) as (ApplyRow & { ap_id: number; ap_handler_user_id: number; ap_dispatch_machinery_id: number | null; ap_create_date: string })[];
+  const counted = db.prepare('SELECT SUM(n) AS n FROM list_counts WHERE key IN (' + cats.map(() => '?').join(',') + ')')
+    .get(...cats.map((c) => `approve:${userId}:${c}`)) as { n: number | null };
+  const cache = new RowCache();
+  const list = rows.map(({ ap_id, ap_handler_user_id, ap_dispatch_machinery_id, ap_create_date, ...apply }) =>
+    approveJson(
+      db,
+      { id: ap_id, apply_id: apply.id, handler_user_id: ap_handler_user_id, dispatch_machinery_id: ap_dispatch_machinery_id, create_date: ap_create_date },
+      cache,
+      apply,
+    ),
+  );
+  return { list, count: counted.n ?? 0 };
 }

@@ -1,7 +1,7 @@
 import type { ServerModule } from '../context';
-import { body, fail, ok, page } from '../context';
+import { body, fail, ok } from '../context';
 import { dateTime, userByLogin } from '../db';
-import { addStatus, approvalsOf, approveJson, dispatchSchema, MACH_TYPES, newApplyCode, reviewAndDispatch, STATUS_DICT } from '../lib/dispatch';
+import { addStatus, approvalPage, dispatchSchema, MACH_TYPES, newApplyCode, reviewAndDispatch, STATUS_DICT } from '../lib/dispatch';
 import { county, routeSchema } from '../../src/service/contract/county';
 
 /**
@@ -106,10 +106,9 @@ const dispatchData: ServerModule = {
       if (String(userId) !== String(user.id)) return fail('只能查看本人的订单');
       const cat = String(category ?? '');
       // a user who handles nothing (a farmer, an expert) asks with no category: nothing waits for them
-      if (cat === '') return ok(page([], pageNo, pageSize));
+      if (cat === '') return ok({ list: [], count: 0 });
       if (!['1', '2', '3', '4'].includes(cat)) return fail('订单类别无效');
-      const rows = approvalsOf(ctx.db, user.id, cat).map((r) => approveJson(ctx.db, r));
-      return ok(page(rows, pageNo, pageSize));
+      return ok(approvalPage(ctx.db, user.id, cat, pageNo, pageSize));
     });
 
     if (ctx.config.devEndpoints) {

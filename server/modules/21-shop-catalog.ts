@@ -155,6 +155,14 @@ function appraisePage(db: DB, spuId: number, pageNo: number, pageSize: number) {
   };
 }
 
+/** The distinct two-character pieces of a search term, ASCII letters in lower case as the index holds them. */
+export function searchPieces(term: string): string[] {
+  const chars = [...term.replace(/[A-Z]/g, (c) => c.toLowerCase())];
+  const pieces = new Set<string>();
+  for (let i = 0; i + 1 < chars.length; i++) pieces.add(chars[i] + chars[i + 1]);
+  return [...pieces];
+}
+
 function pageOf<T>(items: T[], count: number, pageNo: number, pageSize = PAGE_SIZE) {
   return { items, pageNo, totalPageNo: Math.max(1, Math.ceil(count / pageSize)), count };
 }
@@ -177,12 +185,38 @@ function catalogue(): void {
     const categoryId = int(fields.categoryId) || 0;
     const where: string[] = [];
     const args: unknown[] = [];
+    // the category and the categories under it
+    const categories = categoryId
+      ? [categoryId, ...(ctx.db.prepare('SELECT id FROM shop_categories WHERE parent_id = ? ORDER BY id').all(categoryId) as { id: number }[]).map((c) => c.id)]
+      : [];
     if (categoryId) {
-      where.push('(p.category_id = ? OR p.category_id IN (SELECT id FROM shop_categories WHERE parent_id = ?))');
-      args.push(categoryId, categoryId);
+      // "+" keeps the planner on the index of the order, checking the category row by row, instead of
+      // collecting the whole category and sorting it
+      where.push(`+p.category_id IN (${categories.map(() => '?').join(',')})`);
+      args.push(...categories);
     }
     const title = (fields.title ?? '').trim();
-    if (title) {
+    // A search matches titles and descriptions as substrings, ignoring the case of ASCII letters. The
+    // products holding every two-character piece of the term come from the index of pieces; a term of
+    // two characters is such a piece, and needs no further check.
+    const pieces = title ? searchPieces(title) : [];
+    const exact = pieces.length === 1 && [...title].length === 2;
+    const inCategories = categories.map(() => '?').join(',');
+    const exactCount = exact
+      ? (ctx.db.prepare(`SELECT COUNT(*) AS n FROM shop_spu_grams WHERE gram = ?${categoryId ? ` AND category_id IN (${inCategories})` : ''}`)
+          .get(pieces[0], ...categories) as { n: number }).n
+      : 0;
+    for (const piece of pieces.slice(0, 4)) {
+      // many matches: walk the order's index and look each product up in the pieces (a page is soon full);
+      // few: collect the matches and sort them
+      where.push(
+        exact && exactCount > 200
+          ? 'EXISTS (SELECT 1 FROM shop_spu_grams g WHERE g.gram = ? AND g.category_id = p.category_id AND g.spu_id = p.id)'
+          : 'p.id IN (SELECT spu_id FROM shop_spu_grams WHERE gram = ?)',
+      );
+      args.push(piece);
+    }
+    if (title && !exact) {
       where.push("(p.title LIKE ? ESCAPE '\\' OR p.description LIKE ? ESCAPE '\\')");
       const like = `%${title.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
       args.push(like, like);
@@ -191,7 +225,14 @@ function catalogue(): void {
     const column = fields.orderBy === 'price' ? 'p.price' : fields.orderBy === 'sales' ? 'p.sales' : 'p.id';
     const dir = fields.orderBy ? (fields.isAsc === 'true' ? 'ASC' : 'DESC') : 'ASC';
     const sqlWhere = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const count = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM shop_spus p ${sqlWhere}`).get(...args) as { n: number }).n;
+    // the catalogue and its categories have counts kept by the database, a two-character term the index of
+    // pieces; a longer or shorter term counts its checked matches
+    const count = exact
+      ? exactCount
+      : title
+        ? (ctx.db.prepare(`SELECT COUNT(*) AS n FROM shop_spus p ${sqlWhere}`).get(...args) as { n: number }).n
+        : ((ctx.db.prepare(`SELECT SUM(n) AS n FROM list_counts WHERE key IN (${categoryId ? inCategories : '?'})`)
+            .get(...(categoryId ? categories.map((c) => `spu:${c}`) : ['spu'])) as { n: number | null }).n ?? 0);
     const rows = ctx.db
       .prepare(`SELECT p.* FROM shop_spus p ${sqlWhere} ORDER BY ${column} ${dir}, p.id ASC LIMIT ? OFFSET ?`)
       .all(...args, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE) as SpuRow[];

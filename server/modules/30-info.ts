@@ -102,18 +102,26 @@ const info: ServerModule = {
     const c = ctx.county;
     const db = ctx.db;
 
-    app.get(`${c}/api/cms/getNoticeList`, { schema: routeSchema(county.getNoticeList) }, async () => {
-      const rows = db.prepare('SELECT id, title, content, create_date AS createDate FROM notices ORDER BY create_date DESC, id').all() as
-        Record<string, unknown>[];
-      return ok(page(rows.map((r) => ({ ...r, id: String(r.id) }))));
+    app.get(`${c}/api/cms/getNoticeList`, { schema: routeSchema(county.getNoticeList) }, async (req) => {
+      const q = query(req);
+      type Row = { id: number; title: string; content: string; createDate: string };
+      return ok(
+        page<Row, Record<string, unknown>>(
+          db, { select: 'id, title, content, create_date AS createDate', from: 'notices', orderBy: 'create_date DESC, id' }, q.pageNo, q.pageSize,
+          (r) => ({ ...r, id: String(r.id) }),
+        ),
+      );
     });
 
     app.get(`${c}/api/lx/firstPage/findFirstPagePestInformationData`, { schema: routeSchema(county.pestInfo4Index) }, async (req) => {
       const q = query(req);
-      const rows = db.prepare('SELECT * FROM pest_bulletins ORDER BY create_date DESC, id').all() as
-        { id: number; title: string; file_id: string; create_date: string }[];
-      const list = rows.map((r) => ({ id: String(r.id), title: r.title, createDate: r.create_date, url: `/files/${r.file_id}` }));
-      return ok(page(list, q.pageNo, q.pageSize));
+      type Row = { id: number; title: string; file_id: string; create_date: string };
+      return ok(
+        page<Row, Record<string, unknown>>(
+          db, { select: '*', from: 'pest_bulletins', orderBy: 'create_date DESC, id' }, q.pageNo, q.pageSize,
+          (r) => ({ id: String(r.id), title: r.title, createDate: r.create_date, url: `/files/${r.file_id}` }),
+        ),
+      );
     });
 
     // the weather station's readings (getEquipmentData) are answered by the devices module

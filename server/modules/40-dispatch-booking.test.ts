@@ -118,3 +118,50 @@ describe('new applications', () => {
     expect(after.has(mmdd(day(-3)))).toBe(false);
   });
 });
+
+describe("a centre's remaining capacity", () => {
+  const book = (centreId: string, category: '2' | '3', start: string, kg: number, storeNum = '') =>
+    call('/uploadDispatchMachineryApply', {
+      category, status: '0', user: { id: farmerId }, name: '示范农户', userPhone: '13800000001', detail: '容量', address: '', remarks: '',
+      startTime: `${start} 00:00:00`, endTime: `${start} 00:00:00`, workArea: String(kg), storeNum, dispatchMachinery: { id: centreId },
+    });
+
+  it('accepts concurrent drying bookings of the last capacity only while they fit, and says how much is left', async () => {
+    const id = centre('2', '云岭烘干中心'); // 20000 kg a day
+    expect((await book(id, '2', day(7), 19000)).code).toBe(0);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => book(id, '2', day(7), 100)));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(10);
+    expect(answers.filter((a) => a.code !== 0).map((a) => a.message)).toEqual(
+      Array(10).fill('申请烘干量不能大于剩余烘干量，该日剩余烘干量为 0 公斤'),
+    );
+    const booked = new Map<string, number>((await call(`/getDispatchMachineryUseCount?machinery_id=${id}`)).bodyData);
+    expect(booked.get(mmdd(day(7)))).toBe(20000);
+
+    // a withdrawn booking gives its amount back
+    const some = answers.find((a) => a.code === 0).bodyData.id;
+    server.ctx.db.prepare("UPDATE dispatch_apply SET status = '5' WHERE id = ?").run(Number(some));
+    expect((await book(id, '2', day(7), 100)).code).toBe(0);
+  });
+
+  it('refuses a single booking larger than the day has left', async () => {
+    const id = centre('2', '云岭烘干中心');
+    expect(await book(id, '2', day(4), 500000)).toMatchObject({ code: 1, message: '申请烘干量不能大于剩余烘干量，该日剩余烘干量为 20000 公斤' });
+    expect((await book(id, '2', day(4), 20000)).code).toBe(0);
+  });
+
+  it('counts a storage booking on every day of its months', async () => {
+    // 500000 kg; the seed stores 20000 kg from day 5 for 3 months
+    const id = centre('3', '白沙粮食仓储中心');
+    expect((await book(id, '3', day(10), 480000, '1')).code).toBe(0);
+    const cases: [string, string, number, boolean][] = [
+      ['inside both bookings', day(20), 1, false],
+      ['starting before them and running into them', day(8), 1, false],
+      ['after the month of the large one', day(45), 480000, true],
+    ];
+    for (const [name, start, kg, fits] of cases) {
+      const env = await book(id, '3', start, kg, '1');
+      expect({ name, code: env.code }).toEqual({ name, code: fits ? 0 : 1 });
+      if (!fits) expect(env.message).toBe('申请存储量不能大于剩余存储量，所选月份剩余存储量为 0 公斤');
+    }
+  });
+});

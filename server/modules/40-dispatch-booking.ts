@@ -1,5 +1,5 @@
 import type { ServerModule } from '../context';
-import { body, fail, ok, query } from '../context';
+import { body, fail, ok, page, query } from '../context';
 import type { DB } from '../db';
 import { dateTime } from '../db';
 import { addStatus, applyById, applyJson, machineryById, machineryJson, newApplyCode, scheduleReview, type MachineryRow } from '../lib/dispatch';
@@ -36,14 +36,15 @@ export function bookedPerDay(db: DB, machineryId: number, now = new Date()): [st
   const first = dateTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)).slice(0, 10);
   const limit = new Date(now.getFullYear() + 1, now.getMonth(), now.getDate());
   const last = dateTime(limit).slice(0, 10);
+  // start_time begins with the day, so the range of texts is the range of days and the index serves it
   const rows = db
     .prepare(
       `SELECT substr(start_time, 1, 10) AS day, work_area FROM dispatch_apply
-       WHERE dispatch_machinery_id = ? AND category IN ('2', '3') AND status NOT IN (${RELEASED.map(() => '?').join(',')})
-         AND substr(start_time, 1, 10) >= ? AND substr(start_time, 1, 10) < ?
-       ORDER BY day`,
+       WHERE dispatch_machinery_id = ? AND start_time >= ? AND start_time < ?
+         AND category IN ('2', '3') AND status NOT IN (${RELEASED.map(() => '?').join(',')})
+       ORDER BY start_time`,
     )
-    .all(machineryId, ...RELEASED, first, last) as { day: string; work_area: string }[];
+    .all(machineryId, first, last, ...RELEASED) as { day: string; work_area: string }[];
   const sums = new Map<string, number>();
   for (const r of rows) {
     const kg = Number(r.work_area);
@@ -52,6 +53,47 @@ export function bookedPerDay(db: DB, machineryId: number, now = new Date()): [st
     sums.set(key, (sums.get(key) ?? 0) + kg);
   }
   return [...sums.entries()];
+}
+
+const kg = (n: number) => String(Math.max(0, Math.round(n * 100) / 100));
+
+/**
+ * The refusal of a drying or storage booking that does not fit in what the centre has left, or null.
+ * Drying: the centre dries `ability` kg a day, and the booking takes its day. Storage: the centre holds
+ * `ability` kg, and a booking takes its amount from its first day for the months rented; it fits when
+ * the stored amount stays within the capacity on every day of its months. Runs in the booking's
+ * transaction, so that bookings made at the same time cannot together take more than is left.
+ */
+function capacityRefusal(db: DB, centre: MachineryRow, a: Record<string, any>): string | null {
+  const wanted = Number(text(a.workArea).trim());
+  const day = String(a.startTime).slice(0, 10);
+  const released = RELEASED.map(() => '?').join(',');
+  if (centre.category === '2') {
+    const booked = db
+      .prepare(
+        `SELECT COALESCE(SUM(CAST(work_area AS REAL)), 0) AS kg FROM dispatch_apply
+         WHERE dispatch_machinery_id = ? AND start_time >= ? AND start_time < ? AND status NOT IN (${released})`,
+      )
+      .get(centre.id, day, `${day}\uffff`, ...RELEASED) as { kg: number };
+    const left = centre.ability - booked.kg;
+    return wanted > left ? `申请烘干量不能大于剩余烘干量，该日剩余烘干量为 ${kg(left)} 公斤` : null;
+  }
+  const months = Number(text(a.storeNum));
+  const until = (db.prepare("SELECT date(?, '+' || ? || ' months') AS d").get(day, months) as { d: string }).d;
+  const held = (
+    db
+      .prepare(
+        `SELECT substr(start_time, 1, 10) AS s, date(substr(start_time, 1, 10), '+' || CAST(store_num AS INTEGER) || ' months') AS e,
+           CAST(work_area AS REAL) AS kg
+         FROM dispatch_apply WHERE dispatch_machinery_id = ? AND start_time < ? AND status NOT IN (${released})`,
+      )
+      .all(centre.id, until, ...RELEASED) as { s: string; e: string | null; kg: number }[]
+  ).filter((h) => h.e !== null && h.e > day);
+  // the stored amount only rises on a day a booking starts
+  const days = [day, ...held.map((h) => h.s).filter((s) => s > day)];
+  const most = Math.max(...days.map((d) => held.filter((h) => h.s <= d && d < h.e!).reduce((n, h) => n + h.kg, 0)));
+  const left = centre.ability - most;
+  return wanted > left ? `申请存储量不能大于剩余存储量，所选月份剩余存储量为 ${kg(left)} 公斤` : null;
 }
 
 /** What is wrong with a new application, or null when it can be stored. */
@@ -94,9 +136,12 @@ const booking: ServerModule = {
     app.post(`${c}/api/lx/dispatchMachinery/getDispatchMachineryList`, { schema: routeSchema(county.getDispatchMachineryList) }, async (req) => {
       const category = text(body(req).category);
       if (!CATEGORIES.includes(category)) return fail('资源类别无效');
-      const rows = db.prepare('SELECT * FROM dispatch_machinery WHERE category = ? ORDER BY id').all(category) as MachineryRow[];
-      const list = rows.map((r) => machineryJson(r));
-      return ok({ list, count: list.length });
+      const b = body(req);
+      return ok(
+        page<MachineryRow, Record<string, unknown> | null>(
+          db, { select: '*', from: 'dispatch_machinery WHERE category = ?', args: [category], orderBy: 'id' }, b.pageNo, b.pageSize, (r) => machineryJson(r),
+        ),
+      );
     });
 
     // `parentId` gives the areas under one area; `type` gives the areas of a level (5: the county's towns)
@@ -126,7 +171,11 @@ const booking: ServerModule = {
       if (why) return fail(why);
       const category = text(a.category);
       const now = new Date();
-      const id = db.transaction(() => {
+      const stored = db.transaction((): number | string => {
+        if (category !== '1') {
+          const full = capacityRefusal(db, machineryById(db, a.dispatchMachinery.id)!, a);
+          if (full) return full;
+        }
         const info = db
           .prepare(
             `INSERT INTO dispatch_apply (apply_code, category, status, user_id, name, user_phone, detail, start_time, end_time, work_area,
@@ -141,9 +190,11 @@ const booking: ServerModule = {
           );
         const newId = Number(info.lastInsertRowid);
         addStatus(db, newId, '0', '', now);
+        scheduleReview(ctx, newId, now.getTime());
         return newId;
-      })();
-      scheduleReview(ctx, id);
+      }).immediate();
+      if (typeof stored === 'string') return fail(stored);
+      const id = stored;
       return ok(applyJson(db, applyById(db, id)!));
     });
   },

@@ -7,7 +7,9 @@ import {
   applyJson,
   approveJson,
   machineryJson,
+  resumeReviews,
   reviewAndDispatch,
+  RowCache,
   type ApplyRow,
   type ApproveRow,
   type MachineryRow,
@@ -107,6 +109,7 @@ const dispatchOrders: ServerModule = {
   name: 'dispatch-orders',
   routes(app, ctx) {
     const c = `${ctx.county}/api/lx/dispatchMachinery`;
+    resumeReviews(ctx);
 
     // the signed-in farmer's own applications, newest first, optionally of one category
     app.post(`${c}/getDispatchMachineryApplyList`, { schema: routeSchema(county.getDispatchMachineryApplyList) }, async (req) => {
@@ -114,12 +117,16 @@ const dispatchOrders: ServerModule = {
       const user = ctx.userOf(req)!;
       if (text(who?.id) !== String(user.id)) return fail('只能查看本人的申请');
       const cat = text(category);
-      const rows = (
-        cat
-          ? ctx.db.prepare('SELECT * FROM dispatch_apply WHERE user_id = ? AND category = ? ORDER BY create_date DESC, id DESC').all(user.id, cat)
-          : ctx.db.prepare('SELECT * FROM dispatch_apply WHERE user_id = ? ORDER BY create_date DESC, id DESC').all(user.id)
-      ) as ApplyRow[];
-      return ok(page(rows.map((a) => applyJson(ctx.db, a)), pageNo, pageSize));
+      const where = cat ? 'user_id = ? AND category = ?' : 'user_id = ?';
+      const args = cat ? [user.id, cat] : [user.id];
+      const cache = new RowCache();
+      return ok(
+        page<ApplyRow, Record<string, unknown>>(
+          ctx.db,
+          { select: '*', from: `dispatch_apply WHERE ${where}`, args, orderBy: 'create_date DESC, id DESC', countKey: ['apply', user.id, ...(cat ? [cat] : [])].join(':') },
+          pageNo, pageSize, (a) => applyJson(ctx.db, a, cache),
+        ),
+      );
     });
 
     app.post(`${c}/getDispatchMachineryApply`, { schema: routeSchema(county.getOrderDetail) }, async (req) => {
@@ -148,10 +155,15 @@ const dispatchOrders: ServerModule = {
       const id = idOf(body(req).dispatchMachineryApply?.id);
       const a = id === null ? undefined : applyById(ctx.db, id);
       if (!a || !maySee(ctx, ctx.userOf(req)!, a)) return fail('申请不存在');
-      const rows = ctx.db
-        .prepare('SELECT id, status, message, create_date FROM dispatch_apply_status WHERE apply_id = ? ORDER BY id')
-        .all(a.id) as { id: number; status: string; message: string; create_date: string }[];
-      return ok(page(rows.map((r) => ({ id: String(r.id), status: r.status, message: r.message, createDate: r.create_date }))));
+      const b = body(req);
+      type Row = { id: number; status: string; message: string; create_date: string };
+      return ok(
+        page<Row, Record<string, unknown>>(
+          ctx.db,
+          { select: 'id, status, message, create_date', from: 'dispatch_apply_status WHERE apply_id = ?', args: [a.id], orderBy: 'id' },
+          b.pageNo, b.pageSize, (r) => ({ id: String(r.id), status: r.status, message: r.message, createDate: r.create_date }),
+        ),
+      );
     });
 
     app.post(`${c}/updateApplyStatus`, { schema: routeSchema(county.updateOrder) }, async (req) => {

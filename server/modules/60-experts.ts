@@ -72,8 +72,43 @@ function userImgOf(ctx: ServerContext, u: UserRow): string {
   return e ? fileUrl(e.user_img) : '';
 }
 
-function userJson(ctx: ServerContext, userId: number | null): Record<string, unknown> | null {
+/** Records that the rows of one page share (askers, answerers, experts), looked up once. */
+class RowCache {
+  private readonly rows = new Map<string, unknown>();
+  get<T>(key: string, load: () => T): T {
+    if (!this.rows.has(key)) this.rows.set(key, load());
+    return this.rows.get(key) as T;
+  }
+  set(key: string, value: unknown): void {
+    this.rows.set(key, value);
+  }
+}
+
+/** The pictures, answers and answer-list marks of a page of questions, in three queries instead of three a row. */
+function preloadQuestions(ctx: ServerContext, cache: RowCache, rows: QuestionRow[]): void {
+  if (!rows.length) return;
+  const ids = rows.map((q) => q.id);
+  const marks = ids.map(() => '?').join(',');
+  const files = ctx.db
+    .prepare(`SELECT cid, file_id, kind FROM communication_files WHERE cid IN (${marks}) ORDER BY cid, kind, sort`)
+    .all(...ids) as { cid: number; file_id: string; kind: number }[];
+  const answers = ctx.db.prepare(`SELECT * FROM communication_answers WHERE cid IN (${marks}) ORDER BY cid, id`).all(...ids) as AnswerRow[];
+  const unlisted = new Set(
+    (ctx.db.prepare(`SELECT cid FROM communication_no_answer_list WHERE cid IN (${marks})`).all(...ids) as { cid: number }[]).map((r) => r.cid),
+  );
+  for (const id of ids) {
+    cache.set(`files:${id}`, files.filter((f) => f.cid === id).map(({ file_id, kind }) => ({ file_id, kind })));
+    cache.set(`answers:${id}`, answers.filter((a) => a.cid === id));
+    cache.set(`noList:${id}`, unlisted.has(id));
+  }
+}
+
+function userJson(ctx: ServerContext, userId: number | null, cache = new RowCache()): Record<string, unknown> | null {
   if (userId == null) return null;
+  return cache.get(`user:${userId}`, () => loadUserJson(ctx, userId));
+}
+
+function loadUserJson(ctx: ServerContext, userId: number): Record<string, unknown> | null {
   const u = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
   if (!u) return null;
   return { id: String(u.id), name: u.nick_name, userImg: userImgOf(ctx, u) };
@@ -82,11 +117,8 @@ function userJson(ctx: ServerContext, userId: number | null): Record<string, unk
 function expertJson(ctx: ServerContext, e: ExpertRow): Record<string, unknown> {
   const u = ctx.db.prepare('SELECT user_code FROM users WHERE id = ?').get(e.user_id) as { user_code: string } | undefined;
   const essayNum = (ctx.db.prepare('SELECT COUNT(*) AS n FROM expert_articles WHERE expert_id = ?').get(e.id) as { n: number }).n;
-  const askyNum = (
-    ctx.db
-      .prepare('SELECT COUNT(DISTINCT a.cid) AS n FROM communication_answers a JOIN communications c ON c.id = a.cid WHERE a.user_id = ? AND c.deleted = 0')
-      .get(e.user_id) as { n: number }
-  ).n;
+  // questions (not deleted) the expert answered, kept by the database as answers come and questions go
+  const askyNum = (ctx.db.prepare('SELECT n FROM list_counts WHERE key = ?').get(`answered:${e.user_id}`) as { n: number } | undefined)?.n ?? 0;
   return {
     id: String(e.id),
     userId: String(e.user_id),
@@ -118,12 +150,12 @@ function articleJson(ctx: ServerContext, a: ArticleRow): Record<string, unknown>
   };
 }
 
-function questionJson(ctx: ServerContext, q: QuestionRow): Record<string, unknown> {
-  const e = ctx.db.prepare('SELECT * FROM experts WHERE id = ?').get(q.expert_id) as ExpertRow | undefined;
-  const files = ctx.db
-    .prepare('SELECT file_id, kind FROM communication_files WHERE cid = ? ORDER BY kind, sort')
-    .all(q.id) as { file_id: string; kind: number }[];
-  const answers = ctx.db.prepare('SELECT * FROM communication_answers WHERE cid = ? ORDER BY id').all(q.id) as AnswerRow[];
+function questionJson(ctx: ServerContext, q: QuestionRow, cache = new RowCache()): Record<string, unknown> {
+  const e = cache.get(`expert:${q.expert_id}`, () => ctx.db.prepare('SELECT * FROM experts WHERE id = ?').get(q.expert_id) as ExpertRow | undefined);
+  const files = cache.get(`files:${q.id}`, () =>
+    ctx.db.prepare('SELECT file_id, kind FROM communication_files WHERE cid = ? ORDER BY kind, sort').all(q.id) as { file_id: string; kind: number }[],
+  );
+  const answers = cache.get(`answers:${q.id}`, () => ctx.db.prepare('SELECT * FROM communication_answers WHERE cid = ? ORDER BY id').all(q.id) as AnswerRow[]);
   const record: Record<string, unknown> = {
     id: String(q.id),
     communicationTitle: q.title,
@@ -132,19 +164,19 @@ function questionJson(ctx: ServerContext, q: QuestionRow): Record<string, unknow
     clickNum: q.click_num,
     createDate: q.create_date,
     expertId: e ? { id: String(e.id), name: e.name, userImg: fileUrl(e.user_img), userId: String(e.user_id) } : null,
-    user: userJson(ctx, q.user_id),
+    user: userJson(ctx, q.user_id, cache),
   };
   // a question the backend keeps without an answer list sends none until it is answered
-  const noList = !answers.length && ctx.db.prepare('SELECT 1 FROM communication_no_answer_list WHERE cid = ?').get(q.id);
-  if (!noList) record.communicationAnswersList = answers.map((a) => answerJson(ctx, a));
+  const noList = !answers.length && cache.get(`noList:${q.id}`, () => !!ctx.db.prepare('SELECT 1 FROM communication_no_answer_list WHERE cid = ?').get(q.id));
+  if (!noList) record.communicationAnswersList = answers.map((a) => answerJson(ctx, a, cache));
   const pictures = (kind: number) => files.filter((f) => f.kind === kind).map((f) => ({ id: f.file_id, url: fileUrl(f.file_id) }));
   if (pictures(1).length) record.fileList1 = pictures(1);
   if (pictures(2).length) record.fileList2 = pictures(2);
   return record;
 }
 
-function answerJson(ctx: ServerContext, a: AnswerRow): Record<string, unknown> {
-  const u = userJson(ctx, a.user_id);
+function answerJson(ctx: ServerContext, a: AnswerRow, cache = new RowCache()): Record<string, unknown> {
+  const u = userJson(ctx, a.user_id, cache);
   return { id: String(a.id), cid: String(a.cid), answerContent: a.content, type: a.type, createDate: a.create_date, ...(u ? { userId: u } : {}) };
 }
 
@@ -379,9 +411,11 @@ const experts: ServerModule = {
     // the home dashboard's strip: the same experts as the directory, so a tap opens the one shown
     app.get(`${ctx.county}/api/lx/firstPage/getFirstPageExpertList`, { schema: routeSchema(county.expert4Index) }, async (req) => {
       const q = query(req);
-      const rows = db.prepare('SELECT * FROM experts ORDER BY sort, id').all() as ExpertRow[];
-      const list = rows.map((e) => ({ id: String(e.id), name: e.name, userImg: fileUrl(e.user_img), professionalField: e.professional_field }));
-      return ok(page(list, q.pageNo, q.pageSize));
+      return ok(
+        page<ExpertRow, Record<string, unknown>>(db, { select: '*', from: 'experts', orderBy: 'sort, id' }, q.pageNo, q.pageSize, (e) => ({
+          id: String(e.id), name: e.name, userImg: fileUrl(e.user_img), professionalField: e.professional_field,
+        })),
+      );
     });
     const expertById = (id: number | null) => (id == null ? undefined : (db.prepare('SELECT * FROM experts WHERE id = ?').get(id) as ExpertRow | undefined));
     const questionById = (id: number | null) =>
@@ -389,8 +423,7 @@ const experts: ServerModule = {
 
     app.get(`${base}/getExpertList`, { schema: routeSchema(county.getExpertList) }, async (req) => {
       const q = query(req);
-      const rows = db.prepare('SELECT * FROM experts ORDER BY sort, id').all() as ExpertRow[];
-      return ok(page(rows.map((e) => expertJson(ctx, e)), q.pageNo, q.pageSize));
+      return ok(page<ExpertRow, Record<string, unknown>>(db, { select: '*', from: 'experts', orderBy: 'sort, id' }, q.pageNo, q.pageSize, (e) => expertJson(ctx, e)));
     });
 
     app.get(`${base}/getExpert`, { schema: routeSchema(county.getExpertDetails) }, async (req) => {
@@ -410,10 +443,12 @@ const experts: ServerModule = {
         where.push('expert_id = ?');
         args.push(idOf(q.userId) ?? -1);
       }
-      const rows = db
-        .prepare(`SELECT * FROM expert_articles ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY create_date DESC, id DESC`)
-        .all(...args) as ArticleRow[];
-      return ok(page(rows.map((a) => articleJson(ctx, a)), q.pageNo, q.pageSize));
+      const from = `expert_articles ${where.length ? 'WHERE ' + where.join(' AND ') : ''}`;
+      return ok(
+        page<ArticleRow, Record<string, unknown>>(db, { select: '*', from, args, orderBy: 'create_date DESC, id DESC' }, q.pageNo, q.pageSize, (a) =>
+          articleJson(ctx, a),
+        ),
+      );
     });
 
     // filters: {} all (newest first); expertId.id the questions the expert has answered (what the directory's
@@ -422,23 +457,43 @@ const experts: ServerModule = {
       const b = body(req);
       const where = ['deleted = 0'];
       const args: number[] = [];
+      // the maintained count of the list when one filter at most narrows it
+      const keys: string[] = [];
       const expertId = idOf(nested(b.expertId, 'id'));
       const expertUser = idOf(nested(b.expertId, 'userId'));
       if (b.expertId !== undefined && expertId == null && expertUser == null) return ok({ list: [], count: 0 });
       if (expertId != null) {
         where.push('id IN (SELECT a.cid FROM communication_answers a JOIN experts e ON e.user_id = a.user_id WHERE e.id = ?)');
         args.push(expertId);
+        // the questions (not deleted) the expert's user answered: the count the database keeps for the directory
+        const e = db.prepare('SELECT user_id FROM experts WHERE id = ?').get(expertId) as { user_id: number } | undefined;
+        keys.push(`answered:${e?.user_id ?? -1}`);
       }
       if (expertUser != null) {
-        where.push('expert_id IN (SELECT id FROM experts WHERE user_id = ?)');
-        args.push(expertUser);
+        // a user has one expert record at most
+        const e = db.prepare('SELECT id FROM experts WHERE user_id = ?').get(expertUser) as { id: number } | undefined;
+        where.push('expert_id = ?');
+        args.push(e?.id ?? -1);
+        keys.push(`question:expert:${e?.id ?? -1}`);
       }
       if (b.userId !== undefined) {
+        const asker = idOf(nested(b.userId, 'id') ?? b.userId) ?? -1;
         where.push('user_id = ?');
-        args.push(idOf(nested(b.userId, 'id') ?? b.userId) ?? -1);
+        args.push(asker);
+        keys.push(`question:user:${asker}`);
       }
-      const rows = db.prepare(`SELECT * FROM communications WHERE ${where.join(' AND ')} ORDER BY create_date DESC, id DESC`).all(...args) as QuestionRow[];
-      return ok(page(rows.map((q) => questionJson(ctx, q)), b.pageNo, b.pageSize));
+      const countKey = keys.length === 0 ? 'question' : keys.length === 1 ? keys[0] : undefined;
+      const cache = new RowCache();
+      return ok(
+        page<QuestionRow, Record<string, unknown>>(
+          db,
+          {
+            select: '*', from: `communications WHERE ${where.join(' AND ')}`, args, orderBy: 'create_date DESC, id DESC', countKey,
+            preload: (rows) => preloadQuestions(ctx, cache, rows),
+          },
+          b.pageNo, b.pageSize, (q) => questionJson(ctx, q, cache),
+        ),
+      );
     });
 
     app.post(`${base}/getCommunication`, { schema: routeSchema(county.getCommunication) }, async (req) => {
@@ -512,13 +567,17 @@ const experts: ServerModule = {
       const b = body(req);
       const userId = idOf(nested(b.userId, 'id') ?? b.userId);
       if (userId == null) return ok({ list: [], count: 0 });
-      const rows = db
-        .prepare(
-          `SELECT a.* FROM communication_answers a JOIN communications c ON c.id = a.cid
-           WHERE a.user_id = ? AND c.deleted = 0 ORDER BY a.create_date DESC, a.id DESC`,
-        )
-        .all(userId) as AnswerRow[];
-      return ok(page(rows.map((a) => answerJson(ctx, a)), b.pageNo, b.pageSize));
+      const cache = new RowCache();
+      return ok(
+        page<AnswerRow, Record<string, unknown>>(
+          db,
+          {
+            select: 'a.*', from: 'communication_answers a JOIN communications c ON c.id = a.cid WHERE a.user_id = ? AND c.deleted = 0', args: [userId],
+            orderBy: 'a.create_date DESC, a.id DESC', countKey: `answer:${userId}`,
+          },
+          b.pageNo, b.pageSize, (a) => answerJson(ctx, a, cache),
+        ),
+      );
     });
   },
 };

@@ -6,5 +6,15 @@ export function failureReason(e: unknown): string {
   return text || '网络异常';
 }
 
+export const OFFLINE_KEPT_TEXT = '网络未连接，已保留填写内容';
+
+/** Whether a failure, or one it wraps (`cause`), is the platform's missing-network failure. */
+function offline(e: unknown): boolean {
+  for (let err = e, depth = 0; err && depth < 5; err = (err as { cause?: unknown }).cause, depth++) {
+    if ((err as Error).name === 'OfflineError') return true;
+  }
+  return false;
+}
+
 /** Toast of a form whose call failed; the form keeps what was typed. */
-export const sendFailure = (e: unknown) => `网络异常：${failureReason(e)}`;
+export const sendFailure = (e: unknown) => (offline(e) ? OFFLINE_KEPT_TEXT : `网络异常：${failureReason(e)}`);

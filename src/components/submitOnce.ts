@@ -1,5 +1,8 @@
 import { isOk } from '@/service/api';
-import { failureReason, sendFailure } from './failure';
+import { isOfflineError } from '@/platform/network';
+import { failureReason, sendFailure, OFFLINE_KEPT_TEXT } from './failure';
+
+export { OFFLINE_KEPT_TEXT };
 
 export type SubmitOutcome = 'sent' | 'refused' | 'failed' | 'busy';
 
@@ -41,7 +44,9 @@ export function createSubmitOnce<T>(
       return 'refused';
     } catch (e) {
       state = 'idle';
-      deps.toast(failureText ? `${failureText}：${failureReason(e)}` : sendFailure(e), { icon: 'none', duration: 3000 });
+      // the fields are kept whatever failed; without a network the user is told so, to send again later
+      if (isOfflineError(e)) deps.toast(OFFLINE_KEPT_TEXT, { icon: 'none', duration: 3000 });
+      else deps.toast(failureText ? `${failureText}：${failureReason(e)}` : sendFailure(e), { icon: 'none', duration: 3000 });
       return 'failed';
     }
   };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '@/service/api';
 import { failureReason, sendFailure, useLoad } from './useLoad';
+import { OfflineError } from '@/platform/network';
 
 /** a load whose answers the test gives one by one */
 function controlled() {
@@ -62,6 +63,8 @@ describe('load state', () => {
     [new ApiError('服务器应答无法识别（HTTP 200）', 200), '服务器应答无法识别（HTTP 200）', '网络异常：服务器应答无法识别（HTTP 200）'],
     ['超时', '超时', '网络异常：超时'],
     [undefined, '网络异常', '网络异常：网络异常'],
+    [new OfflineError(), '网络未连接', '网络未连接，已保留填写内容'],
+    [new Error('请求失败', { cause: new OfflineError() }), '请求失败', '网络未连接，已保留填写内容'],
   ])('reason of %j', (e, reason, toast) => {
     expect(failureReason(e)).toBe(reason);
     expect(sendFailure(e)).toBe(toast);

@@ -4,6 +4,7 @@ import type {
 } from './types';
 import { manifest } from '@/app/manifest';
 import { openActionSheet } from './actionSheet';
+import { browserOnline, OfflineError } from './network';
 
 export const browserStorage: KeyValueStorage = {
   get: (key) => window.localStorage.getItem(key),
@@ -27,13 +28,24 @@ export function buildUrl(url: string, query?: HttpRequest['query']): string {
 async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctrl = new AbortController();
   const timer = window.setTimeout(() => ctrl.abort(), timeout);
+  // Without a network a request fails at once with that reason: the browser refuses what it cannot send
+  // (the service worker still answers the app's own files from its cache), and the loss of the network
+  // cuts off what is under way instead of leaving it to the time-out.
+  let cut = false;
+  const onOffline = () => {
+    cut = true;
+    ctrl.abort();
+  };
+  window.addEventListener('offline', onOffline);
   try {
     return await run(ctrl.signal);
   } catch (e) {
+    if (cut || !browserOnline()) throw new OfflineError();
     if (ctrl.signal.aborted) throw new Error(`请求超时（${timeout / 1000} 秒无应答）`);
     throw new Error('网络连接失败');
   } finally {
     window.clearTimeout(timer);
+    window.removeEventListener('offline', onOffline);
   }
 }
 

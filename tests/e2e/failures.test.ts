@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
-import { test, expect, openSignedIn, sessionFor, startTestServer, topPage } from './fixtures';
+import { test, expect, openSignedIn, sessionFor, topPage } from './fixtures';
 import type { RunningServer } from '../../server/app';
 
 // Every county screen with the county backend answering HTTP 500: it says that loading failed, offers a
@@ -430,47 +430,43 @@ test.describe('the directory footer, the climate tiles and the faults of the exp
   test.describe('the report form', () => {
     test.use({ geolocation: { latitude: 29.131, longitude: 119.199 }, permissions: ['geolocation'] });
 
-    test('"提交" waits for the photos still uploading, and the title holds what the backend accepts', async ({ page }) => {
-      // a backend of its own: the report filed here must not appear on other journeys' report lists
-      const server = await startTestServer();
-      try {
-        let release!: () => void;
-        const held = new Promise<void>((r) => (release = r));
-        await page.route(/fileUpload/, async (route) => {
-          await held;
-          await route.continue();
-        });
-        await openSignedIn(page, server, FARMER, 'pages/schedule/add_report');
-        const form = topPage(page);
-        await form.getByPlaceholder('请输入标题').fill('稻'.repeat(120));
-        await expect(form.getByPlaceholder('请输入标题')).toHaveValue('稻'.repeat(100));
+    test('"提交" waits for the photos still uploading, and the title holds what the backend accepts', async ({ page, server }) => {
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(/fileUpload/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await openSignedIn(page, server, FARMER, 'pages/schedule/add_report');
+      const form = topPage(page);
+      await form.getByPlaceholder('请输入标题').fill('稻'.repeat(120));
+      await expect(form.getByPlaceholder('请输入标题')).toHaveValue('稻'.repeat(100));
 
-        const chooser = page.waitForEvent('filechooser');
-        await form.getByRole('button', { name: '添加图片' }).click();
-        await (await chooser).setFiles([{ name: 'a.png', mimeType: 'image/png', buffer: PNG }]);
-        const waiting = form.getByRole('button', { name: '上传中…' });
-        await expect(waiting).toBeDisabled();
-        let released = false;
-        let sentEarly = false;
-        page.on('request', (r) => {
-          if (r.url().includes('/uploadDispatchEventAlarm')) sentEarly ||= !released;
-        });
-        await waiting.click({ force: true });
+      const chooser = page.waitForEvent('filechooser');
+      await form.getByRole('button', { name: '添加图片' }).click();
+      await (await chooser).setFiles([{ name: 'a.png', mimeType: 'image/png', buffer: PNG }]);
+      const waiting = form.getByRole('button', { name: '上传中…' });
+      await expect(waiting).toBeDisabled();
+      let released = false;
+      let sentEarly = false;
+      page.on('request', (r) => {
+        if (r.url().includes('/uploadDispatchEventAlarm')) sentEarly ||= !released;
+      });
+      await waiting.click({ force: true });
 
-        released = true;
-        release();
-        const submit = form.getByRole('button', { name: '提交' });
-        await expect(submit).toBeEnabled({ timeout: 15000 });
-        const sent = page.waitForRequest((r) => r.url().includes('/uploadDispatchEventAlarm'));
-        await submit.click();
-        const body = (await sent).postDataJSON();
-        expect(sentEarly).toBe(false);
-        expect(body.files).toHaveLength(1);
-        expect(body.title).toHaveLength(100);
-        await expect(page.getByText('举报提交成功')).toBeVisible();
-      } finally {
-        await server.close();
-      }
+      released = true;
+      release();
+      const submit = form.getByRole('button', { name: '提交' });
+      await expect(submit).toBeEnabled({ timeout: 15000 });
+      // answered here, so the worker's shared backend keeps only the seeded reports for the report journeys
+      await page.route(/uploadDispatchEventAlarm/, (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, message: '操作成功', bodyData: null }) }));
+      const sent = page.waitForRequest((r) => r.url().includes('/uploadDispatchEventAlarm'));
+      await submit.click();
+      const body = (await sent).postDataJSON();
+      expect(sentEarly).toBe(false);
+      expect(body.files).toHaveLength(1);
+      expect(body.title).toHaveLength(100);
+      await expect(page.getByText('举报提交成功')).toBeVisible();
     });
 
     test("a refusal shows the backend's message and the form stays as filled", async ({ page, server }) => {
