@@ -141,7 +141,7 @@ function appraisePage(db: DB, spuId: number, pageNo: number, pageSize: number) {
     .prepare(
       `SELECT a.*, u.nickname, u.avatar_url, s.title AS sku_title FROM shop_appraises a
        JOIN shop_users u ON u.id = a.user_id LEFT JOIN shop_skus s ON s.id = a.sku_id
-       WHERE a.spu_id = ? ORDER BY a.create_date DESC, a.id DESC LIMIT ? OFFSET ?`,
+       WHERE a.spu_id = ? ORDER BY a.id DESC LIMIT ? OFFSET ?`,
     )
     .all(spuId, pageSize, (pageNo - 1) * pageSize) as Record<string, any>[];
   return {
@@ -637,9 +637,13 @@ function seed(ctx: ServerContext): void {
   const users = db.prepare('SELECT id FROM shop_users ORDER BY id').all() as { id: number }[];
   const texts = ['米香浓，煮粥很好喝', '包装结实，送货快', '第二次回购了', '口感软糯', '价格实惠', '家里老人很喜欢',
     '颗粒饱满', '比超市的好吃', '会继续支持', '物流很快', '米粒完整', '推荐购买'];
-  texts.forEach((t, i) =>
-    appraise.run(1, 101 + (i % 2), users[i % users.length]?.id ?? 1, 5 - (i % 2), t, i === 0 ? `${picture('rice')},${picture('rice-2')}` : '',
-      dateTime(new Date(now - (i + 1) * DAY))));
+  // oldest first, so that ids follow the time of writing as they do for appraisals made in the app, and the
+  // list (newest first, by id along its index) starts with the newest
+  texts.forEach((_t, k) => {
+    const i = texts.length - 1 - k;
+    appraise.run(1, 101 + (i % 2), users[i % users.length]?.id ?? 1, 5 - (i % 2), texts[i], i === 0 ? `${picture('rice')},${picture('rice-2')}` : '',
+      dateTime(new Date(now - (i + 1) * DAY)));
+  });
 }
 
 const module: ServerModule = {
