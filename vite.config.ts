@@ -4,18 +4,38 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { pdfjsAssets } from './scripts/pdfjsAssets.ts';
+import { compression } from 'vite-plugin-compression2';
+import { firstScreenGroups, firstScreenPreload } from './scripts/firstScreen.ts';
+import { iconFontFile } from './scripts/iconFont.ts';
 import { textScale } from './scripts/postcssTextScale.ts';
 import { pwa } from './vite.pwa.ts';
 
+const root = fileURLToPath(new URL('.', import.meta.url));
 const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8081';
 const proxied = ['/lx_home', '/shop', '/weather', '/ws', '/lanxiApp', '/files', '/video', '/dev'];
 
 export default defineConfig({
   base: './',
   css: { postcss: { plugins: [textScale()] } },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), pdfjsAssets(fileURLToPath(new URL('.', import.meta.url))), pwa()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    pdfjsAssets(root),
+    pwa(),
+    firstScreenPreload(),
+    iconFontFile(),
+    // Brotli and gzip copies of every text file, served by the backend or any web server by Accept-Encoding
+    compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(js|mjs|css|html|json|svg|txt|webmanifest|map)$/, threshold: 1024 }),
+  ],
+  // no screen uses the Options API: leave it out of the runtime
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 1500, manifest: true },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 1500,
+    manifest: true,
+    rolldownOptions: { output: { codeSplitting: { groups: firstScreenGroups(root) } } },
+  },
   server: {
     host: '127.0.0.1',
     proxy: {

@@ -1,16 +1,29 @@
-// Builds the app and reports the gzip size of what the first screen (sign-in) loads, and of the largest route chunk.
+// Builds the app and reports what it sends: what each first screen (sign-in without a session, home
+// with one) needs before it is interactive, and every file the app can load, the PDF viewer's
+// included. Fails when a first screen is over its budget.
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
-interface Chunk { file: string; src?: string; imports?: string[]; css?: string[]; isEntry?: boolean }
+interface Chunk { file: string; src?: string; name?: string; imports?: string[]; css?: string[]; isEntry?: boolean }
 
 const BUDGET_JS = 100 * 1024;
-execSync('npx vite build', { stdio: 'inherit' });
+const BUDGET_CSS = 40 * 1024;
+const BUDGET_REQUESTS = 10;
+const FIRST_SCREENS = { 'sign-in': 'src/pages/public/login.vue', home: 'src/pages/index/index.vue' };
+
+if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'inherit' });
 const dist = path.resolve('dist');
 const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>;
-const gz = (file: string) => gzipSync(fs.readFileSync(path.join(dist, file))).length;
+
+/** Transferred size: the pre-compressed copy the server sends, else what gzip would make of it. */
+function sizes(file: string): { raw: number; gz: number; br: number } {
+  const full = path.join(dist, file);
+  const body = fs.readFileSync(full);
+  const copy = (ext: string, make: () => number) => (fs.existsSync(full + ext) ? fs.statSync(full + ext).size : make());
+  return { raw: body.length, gz: copy('.gz', () => gzipSync(body).length), br: copy('.br', () => brotliCompressSync(body).length) };
+}
 
 /** A chunk with everything it imports statically. */
 function closure(key: string, seen = new Set<string>()): Set<string> {
@@ -20,31 +33,57 @@ function closure(key: string, seen = new Set<string>()): Set<string> {
   return seen;
 }
 
-const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
-const first = new Set([...closure(entry), ...closure('src/pages/public/login.vue')]);
-let js = 0;
-let css = 0;
-const files = new Set<string>();
-for (const key of first) {
-  const c = manifest[key];
-  if (!c) continue;
-  files.add(c.file);
-  for (const f of c.css ?? []) files.add(f);
-}
-for (const f of files) {
-  if (f.endsWith('.js')) js += gz(f);
-  else if (f.endsWith('.css')) css += gz(f);
-}
-
-const routes = Object.values(manifest)
-  .filter((c) => c.src?.startsWith('src/pages/') && c.src.endsWith('.vue'))
-  .map((c) => ({ route: c.src!.replace(/^src\//, '').replace(/\.vue$/, ''), bytes: gz(c.file) }))
-  .sort((a, b) => b.bytes - a.bytes);
-
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-console.log(`first screen (sign-in): JavaScript ${kb(js)} gzip, CSS ${kb(css)} gzip (budget for JavaScript: ${kb(BUDGET_JS)})`);
-console.log(`route chunks: ${routes.length}; largest: ${routes[0].route} ${kb(routes[0].bytes)} gzip`);
-if (js > BUDGET_JS) {
-  console.error('the first screen is over its JavaScript budget');
+const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
+const failures: string[] = [];
+
+console.log('\nfirst screens (requests: index.html, settings.json, then the scripts and styles of the entry and the screen)');
+for (const [name, screen] of Object.entries(FIRST_SCREENS)) {
+  if (!manifest[screen]) throw new Error(`${screen} is not in the build manifest`);
+  const files = new Set<string>();
+  for (const key of new Set([...closure(entry), ...closure(screen)])) {
+    files.add(manifest[key].file);
+    for (const f of manifest[key].css ?? []) files.add(f);
+  }
+  let js = 0;
+  let css = 0;
+  for (const f of files) {
+    if (f.endsWith('.js')) js += sizes(f).gz;
+    else if (f.endsWith('.css')) css += sizes(f).gz;
+  }
+  const requests = files.size + 2;
+  console.log(`  ${name.padEnd(8)} JavaScript ${kb(js)} gzip (budget ${kb(BUDGET_JS)}), CSS ${kb(css)} gzip (budget ${kb(BUDGET_CSS)}), requests ${requests} (budget ${BUDGET_REQUESTS})`);
+  if (js > BUDGET_JS) failures.push(`${name}: JavaScript ${kb(js)} is over ${kb(BUDGET_JS)}`);
+  if (css > BUDGET_CSS) failures.push(`${name}: CSS ${kb(css)} is over ${kb(BUDGET_CSS)}`);
+  if (requests > BUDGET_REQUESTS) failures.push(`${name}: ${requests} requests before it is interactive, over ${BUDGET_REQUESTS}`);
+}
+
+// every file that can be loaded: everything in dist but the compressed copies and the build's own records
+const sources = new Map(Object.values(manifest).map((c) => [c.file, c.src ?? c.name ?? '']));
+const all: string[] = [];
+const walk = (dir: string) => {
+  for (const e of fs.readdirSync(path.join(dist, dir), { withFileTypes: true })) {
+    const rel = path.posix.join(dir, e.name);
+    if (e.isDirectory()) {
+      if (rel !== '.vite') walk(rel);
+    } else if (!/\.(br|gz)$/.test(e.name)) all.push(rel);
+  }
+};
+walk('');
+const rows = all.map((f) => ({ file: f, from: sources.get(f) ?? '', ...sizes(f) })).sort((a, b) => b.gz - a.gz);
+const total = rows.reduce((t, r) => ({ raw: t.raw + r.raw, gz: t.gz + r.gz, br: t.br + r.br }), { raw: 0, gz: 0, br: 0 });
+
+console.log(`\nevery file the app can load: ${rows.length}, ${kb(total.raw)} (${kb(total.gz)} gzip, ${kb(total.br)} brotli)`);
+console.log(`  ${'file'.padEnd(58)} ${'raw'.padStart(10)} ${'gzip'.padStart(10)} ${'brotli'.padStart(10)}  source`);
+for (const r of rows) {
+  console.log(`  ${r.file.padEnd(58)} ${kb(r.raw).padStart(10)} ${kb(r.gz).padStart(10)} ${kb(r.br).padStart(10)}  ${r.from}`);
+}
+const largest = rows[0];
+console.log(`\nlargest: ${largest.file}${largest.from ? ` (${largest.from})` : ''} ${kb(largest.gz)} gzip`);
+const routes = rows.filter((r) => r.from.startsWith('src/pages/'));
+if (routes.length) console.log(`largest route chunk: ${routes[0].from.replace(/^src\//, '').replace(/\.vue$/, '')} ${kb(routes[0].gz)} gzip`);
+
+if (failures.length) {
+  for (const f of failures) console.error(`over budget: ${f}`);
   process.exit(1);
 }

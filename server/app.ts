@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import fs from 'node:fs';
@@ -8,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { openDatabase, coreSchema, seedCore, prepareLists } from './db';
 import { createContext, fail, type ServerContext, type ServerModule } from './context';
 import type { ServerConfig } from './config';
+import { registerStatic } from './static';
 import { schemaErrorFormatter } from './lib/validation';
 import openapi from './openapi';
 
@@ -63,6 +63,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   await app.register(openapi, { county: ctx.county });
   await app.register(fastifyMultipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1 } });
   await app.register(fastifyWebsocket);
+  await registerStatic(app, config.distDir);
   // form-encoded bodies (the shop gateway) arrive as an object of texts
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) => {
     done(null, Object.fromEntries(new URLSearchParams(text as string)));
@@ -76,14 +77,6 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   });
 
   for (const m of modules) await m.routes(app, ctx);
-
-  if (config.distDir && fs.existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: true });
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply.type('text/html').send('<p>应用尚未构建：请先运行 <code>npm run build</code>（或 <code>npm start</code>）。</p>'),
-    );
-  }
 
   return {
     app,

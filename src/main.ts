@@ -1,15 +1,14 @@
-import { createApp, h } from 'vue';
+import { createApp, defineAsyncComponent, h } from 'vue';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
 import './app/global.css';
 import App from './app/App.vue';
-import NotFound from './app/NotFound.vue';
 import { setAppContext } from './app/context';
 import { loadPage } from './app/pages';
 import { loadSettings } from './app/settings';
 import { createPositionReporter } from './app/position';
-import { launch, foreground, background } from './app/lifecycle';
+import { launch, foreground, background, HOME, LOGIN } from './app/lifecycle';
 import { browserDevice, browserFeedback, browserHttp, browserStorage, browserTimers, previewOpener, setDocumentOpener } from './platform/browser';
 import { Navigator, browserHistory } from './platform/navigation';
 import type { Platform } from './platform';
@@ -23,6 +22,8 @@ import { startAccessibility } from './app/a11y';
 async function start(): Promise<void> {
   startAccessibility(browserStorage);
   const root = document.getElementById('app')!;
+  // the first screen's code loads while the settings do (index.html preloads both)
+  void loadPage(readUserInfo(browserStorage) ? HOME : LOGIN).catch(() => undefined);
   let settings;
   try {
     settings = await loadSettings(browserHttp);
@@ -30,7 +31,8 @@ async function start(): Promise<void> {
     createApp({ render: () => h('div', { class: 'startup-error', role: 'alert' }, [h('h2', '田园汇无法启动'), h('p', (e as Error).message)]) }).mount(root);
     return;
   }
-  const nav = new Navigator(loadPage, NotFound);
+  // the unknown-route page is rare: it loads when it is needed
+  const nav = new Navigator(loadPage, defineAsyncComponent(() => import('./app/NotFound.vue')));
   setDocumentOpener(previewOpener((url) => nav.open(url)));
   const platform: Platform = {
     nav, storage: browserStorage, http: browserHttp, feedback: browserFeedback, device: browserDevice, timers: browserTimers,

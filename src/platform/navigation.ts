@@ -26,6 +26,8 @@ export interface PageEntry {
   refreshing: Ref<boolean>;
   mounted: boolean;
   visible: boolean;
+  /** opened by the launch step: it appears in place instead of sliding in */
+  inPlace: boolean;
 }
 
 export type PageLoader = (path: string) => Promise<Component>;
@@ -65,6 +67,8 @@ export class Navigator {
       refreshing: ref(false),
       mounted: false,
       visible: false,
+      // the history is attached once the launch step has chosen the first screen
+      inPlace: this.history === null,
     };
   }
 

@@ -212,7 +212,7 @@ const ops = {
   // information and home
   expert4Index: { tag: '首页', summary: '首页专家', querystring: Type.Object({ ...PageQuery, size: Type.Optional(Type.String({ maxLength: 9 })) }), answer: Page(ExpertBrief) },
   pestInfo4Index: { tag: '首页', summary: '病虫情报', querystring: Type.Object(PageQuery), answer: Page(Bulletin) },
-  getNoticeList: { tag: '首页', summary: '通知公告', answer: Page(Notice) },
+  getNoticeList: { tag: '首页', summary: '通知公告', querystring: Type.Object(PageQuery), answer: Page(Notice) },
 
   // village bases and devices
   getVillageInfo: { tag: '设备', summary: '基地分组', querystring: Type.Object({}), answer: Type.Array(BaseGroup) },
