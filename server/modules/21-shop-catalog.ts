@@ -474,7 +474,8 @@ function coupons(): void {
     if (!ctx.db.prepare('SELECT 1 FROM shop_user_coupons WHERE user_id = ? AND coupon_id = ?').get(user!.id, couponId)) {
       throw new ShopRefusal('您没有这张优惠券');
     }
-    return `/#/pages/coupon/list?type=list&share=${couponId}&from=${user!.id}`;
+    // a QR code is read by another phone: the full address, from the server's own setting
+    return `${ctx.publicUrl()}/#/pages/coupon/list?type=list&share=${couponId}&from=${user!.id}`;
   });
 }
 

@@ -21,6 +21,8 @@ async function registered(server: RunningServer, phone: string, password: string
     body: JSON.stringify({ userName: '测试用户', loginName: phone, password, validateCode: code, validateCodeId: id }),
   });
   expect((await res.json()).code).toBe(0);
+  // a phone gets one code a minute: let the registration's code be a minute old
+  server.ctx.db.prepare('UPDATE validate_codes SET created_at = created_at - 61000 WHERE mobile_no = ?').run(phone);
 }
 
 async function signInThroughForm(page: Page, loginName: string, password: string): Promise<void> {
@@ -177,7 +179,7 @@ test.describe('shop account', () => {
     const upload = new FormData();
     upload.append('name', 'a.png');
     upload.append('key', 'imgs/abcdefghijklmno.png');
-    upload.append('file', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }), 'a.png');
+    upload.append('file', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: 'image/png' }), 'a.png');
     const res = await fetch(`${server.url}/shop/upload/user`, { method: 'POST', headers: { ACCESSTOKEN: stored.accessToken }, body: upload });
     expect(res.status).toBe(200);
     const { url } = await res.json();
