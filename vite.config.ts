@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { pdfjsAssets } from './scripts/pdfjsAssets.ts';
+import { vantIconFont } from './scripts/vantIconFont.ts';
 import { compression } from 'vite-plugin-compression2';
 import { firstScreenGroups, firstScreenPreload } from './scripts/firstScreen.ts';
 import { iconFontFile } from './scripts/iconFont.ts';
@@ -24,6 +25,7 @@ export default defineConfig({
     pwa(),
     firstScreenPreload(),
     iconFontFile(),
+    vantIconFont(),
     // Brotli and gzip copies of every text file, served by the backend or any web server by Accept-Encoding
     compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(js|mjs|css|html|json|svg|txt|webmanifest|map)$/, threshold: 1024 }),
   ],

@@ -55,9 +55,11 @@ describe('development backend core', () => {
   it('keeps uploaded pictures by id and serves them back; other ids are not found', async () => {
     const { bodyData } = await login('13800000001');
     const boundary = '----tyh';
-    const payload =
+    const payload = Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n` +
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nPNGDATA\r\n--${boundary}--\r\n`;
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n\x1a\nDATA\r\n--${boundary}--\r\n`,
+      'latin1',
+    );
     const res = await app.inject({
       method: 'POST', url: '/lx_home/api/lx/communication/fileUpload', payload,
       headers: { 'x-token': bodyData.token, 'content-type': `multipart/form-data; boundary=${boundary}` },
@@ -65,7 +67,7 @@ describe('development backend core', () => {
     const env = res.json();
     expect(env.code).toBe(0);
     const got = await app.inject({ method: 'GET', url: `/files/${env.bodyData.id}` });
-    expect(got.body).toBe('PNGDATA');
+    expect(got.rawPayload.toString('latin1')).toBe('\x89PNG\r\n\x1a\nDATA');
     expect((await app.inject({ method: 'GET', url: '/files/..%2F..%2Fetc%2Fpasswd' })).statusCode).toBe(404);
   });
 

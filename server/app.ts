@@ -1,18 +1,18 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openDatabase, coreSchema, seedCore, prepareLists } from './db';
+import { openDatabase, coreSchema, seedCore, prepareLists, ensureColumn } from './db';
 import { createContext, fail, type ServerContext, type ServerModule } from './context';
 import type { ServerConfig } from './config';
 import { registerStatic } from './static';
 import { schemaErrorFormatter } from './lib/validation';
 import openapi from './openapi';
-
-/** County calls that need no signed-in user. */
-const PUBLIC_CALLS = new Set(['/api/appUserLogin', '/api/appRegister', '/api/getPhoneCode', '/api/modfyPassword', '/api/getValidateCode']);
 
 async function loadModules(): Promise<ServerModule[]> {
   const dir = path.join(import.meta.dirname, 'modules');
@@ -32,9 +32,57 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; ctx: ServerContext; shutdown(): void }> {
+/** A registered route and whether it declared itself open to callers without a session. */
+export interface RouteEntry {
+  method: string;
+  url: string;
+  public: boolean;
+}
+
+/**
+ * The content security policy of the app and the API: scripts only from this origin; inline style
+ * attributes (the controls set them); pictures and media also as data: and blob: (QR codes, posters,
+ * previews); workers from this origin (the PDF renderer, the service worker); nothing may frame the app.
+ */
+export function contentSecurityPolicy(extra: string[]): Record<string, string[]> {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...extra],
+    mediaSrc: ["'self'", 'blob:', ...extra],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", 'blob:', ...extra],
+    workerSrc: ["'self'", 'blob:'],
+    manifestSrc: ["'self'"],
+    frameSrc: ["'self'"],
+    frameAncestors: ["'none'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+  };
+}
+
+/** Pages that the app itself shows in a frame (the PDF viewer). */
+const FRAMED = /^\/hybrid\/html\/pdf\//;
+const framed = (url: string) => {
+  try {
+    return FRAMED.test(new URL(`http://x${url}`).pathname);
+  } catch {
+    return false;
+  }
+};
+
+const CLIENT_ERRORS: Record<number, string> = { 413: '请求内容过大', 415: '不支持的请求格式' };
+
+export async function buildServer(
+  config: ServerConfig,
+): Promise<{ app: FastifyInstance; ctx: ServerContext; routes: RouteEntry[]; shutdown(): void; listening(url: string): void }> {
   const { db, fresh } = openDatabase(config.dataDir);
   db.exec(coreSchema);
+  // tokens of an older database count as used now
+  ensureColumn(db, 'tokens', 'last_used', 'INTEGER NOT NULL DEFAULT 0', Date.now());
   const ctx = createContext(db, config);
   const modules = await loadModules();
   for (const m of modules) if (m.schema) db.exec(m.schema);
@@ -54,12 +102,17 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: ['refusal'] } },
     schemaErrorFormatter,
   });
-  // a request that does not fit its schema is refused in the envelope
-  app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, _req, reply) => {
-    if (error.validation) return reply.code(200).send(fail(error.message));
-    if (error.statusCode === 413) return reply.code(413).send(fail('请求内容过大', 413));
-    return reply.send(error);
+  const csp = contentSecurityPolicy(config.cspSources);
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: csp },
+    frameguard: { action: 'deny' },
   });
+  app.addHook('onRequest', async (req, reply) => {
+    if (framed(req.url)) {
+      await reply.helmet({ contentSecurityPolicy: { useDefaults: false, directives: { ...csp, frameAncestors: ["'self'"] } }, frameguard: { action: 'sameorigin' } });
+    }
+  });
+  await app.register(fastifyRateLimit, { global: false });
   await app.register(openapi, { county: ctx.county });
   await app.register(fastifyMultipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1 } });
   await app.register(fastifyWebsocket);
@@ -69,11 +122,29 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     done(null, Object.fromEntries(new URLSearchParams(text as string)));
   });
 
-  app.addHook('preHandler', async (req, reply) => {
-    const url = req.url.split('?')[0];
-    if (!url.startsWith(ctx.county + '/api/')) return;
-    if (PUBLIC_CALLS.has(url.slice(ctx.county.length))) return;
+  // County calls need a signed-in user unless their route says `config: { public: true }`. The rule is
+  // read from the route the request matched, never from the address as written. The other services
+  // (shop, video, weather, geocoder, file store) check their own credentials.
+  const routes: RouteEntry[] = [];
+  const countyApi = ctx.county + '/api/';
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url, public: !!r.config?.public });
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    const route = req.routeOptions;
+    if (!route.url?.startsWith(countyApi) || route.config?.public) return;
     if (!ctx.userOf(req)) return reply.send(fail('登录已失效，请重新登录', 401));
+  });
+
+  // a request that does not fit its schema is refused in the envelope at HTTP 200; an internal error
+  // is logged with a reference and answered with that reference only
+  app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number }, req, reply) => {
+    if (err.validation) return reply.code(200).send(fail(err.message));
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send(fail(CLIENT_ERRORS[status] ?? '请求格式有误', status));
+    const ref = randomBytes(4).toString('hex');
+    console.error(`[error ${ref}] ${req.method} ${req.url}`, err);
+    return reply.code(500).send(fail(`服务器内部错误（编号 ${ref}）`, 500));
   });
 
   for (const m of modules) await m.routes(app, ctx);
@@ -81,22 +152,26 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   return {
     app,
     ctx,
+    routes,
+    listening: (url) => ctx.listening(url),
     shutdown() {
-      (ctx as ServerContext & { close(): void }).close();
+      ctx.close();
       db.close();
     },
   };
 }
 
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
-  const { app, ctx, shutdown } = await buildServer(config);
+  const { app, ctx, shutdown, listening } = await buildServer(config);
   await app.listen({ host: config.host, port: config.port });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
+  const url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
+  listening(url);
   return {
     app,
     ctx,
-    url: `http://${config.host}:${port}`,
+    url,
     async close() {
       await app.close();
       shutdown();

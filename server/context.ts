@@ -4,15 +4,28 @@ import type { DB, UserRow } from './db';
 import { dateTime } from './db';
 import type { ServerConfig } from './config';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** a county call that callers without a session may make (sign-in, registration, codes) */
+    public?: boolean;
+  }
+}
+
 export interface ServerContext {
   db: DB;
   config: ServerConfig;
   /** "/lx_home": prefix of the county service backend */
   county: string;
   log(line: string): void;
-  /** the user whose token the request carries in X-Token, or null */
+  /** the user whose token the request carries in X-Token, or null (also for a token unused too long) */
   userOf(req: FastifyRequest): UserRow | null;
+  /** the user of a session token, or null; counts as a use of the token */
+  userOfToken(token: string): UserRow | null;
   newToken(userId: number): string;
+  /** ends every session of the user (after a password reset) */
+  revokeTokens(userId: number): void;
+  /** scheme, host and port under which clients reach this server, for addresses handed out */
+  publicUrl(): string;
   /** tasks that tests and shutdown wait for or cancel */
   later(ms: number, task: () => void): void;
   onClose(fn: () => void): void;
@@ -77,9 +90,29 @@ export function page<R, T>(db: DB, q: PageQuery<R>, pageNo: unknown, pageSize: u
   return { list: rows.map(map), count };
 }
 
-export function createContext(db: DB, config: ServerConfig): ServerContext & { close(): void } {
+/** A token's last use is written at most this often. */
+const TOUCH_MS = 60_000;
+
+export function createContext(db: DB, config: ServerConfig): ServerContext & { close(): void; listening(url: string): void } {
   const timers = new Set<NodeJS.Timeout>();
   const closers: (() => void)[] = [];
+  // the hook and the handler of one request ask for its user: look the token up once
+  const seen = new WeakMap<FastifyRequest, UserRow | null>();
+  let listeningUrl = `http://${config.host}:${config.port}`;
+  const lookup = db.prepare('SELECT t.last_used AS last_used, u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?');
+  const userOfToken = (token: string): UserRow | null => {
+    if (!token) return null;
+    const row = lookup.get(token) as (UserRow & { last_used: number }) | undefined;
+    if (!row) return null;
+    const now = Date.now();
+    if (now - row.last_used > config.tokenIdleMs) {
+      db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
+      return null;
+    }
+    if (now - row.last_used > TOUCH_MS) db.prepare('UPDATE tokens SET last_used = ? WHERE token = ?').run(now, token);
+    const { last_used: _, ...user } = row;
+    return user;
+  };
   return {
     db,
     config,
@@ -88,15 +121,27 @@ export function createContext(db: DB, config: ServerConfig): ServerContext & { c
       if (!config.quiet) console.log(line);
     },
     userOf(req: FastifyRequest) {
+      if (seen.has(req)) return seen.get(req)!;
       const token = req.headers['x-token'];
-      if (typeof token !== 'string' || !token) return null;
-      const row = db.prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?').get(token);
-      return (row as UserRow | undefined) ?? null;
+      const user = typeof token === 'string' ? userOfToken(token) : null;
+      seen.set(req, user);
+      return user;
     },
+    userOfToken,
     newToken(userId: number) {
       const token = randomBytes(24).toString('hex');
-      db.prepare('INSERT INTO tokens (token, user_id, create_date) VALUES (?, ?, ?)').run(token, userId, dateTime());
+      const now = Date.now();
+      // sessions of the user that ran out go when a new one starts
+      db.prepare('DELETE FROM tokens WHERE user_id = ? AND last_used < ?').run(userId, now - config.tokenIdleMs);
+      db.prepare('INSERT INTO tokens (token, user_id, create_date, last_used) VALUES (?, ?, ?, ?)').run(token, userId, dateTime(), now);
       return token;
+    },
+    revokeTokens(userId: number) {
+      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+    },
+    publicUrl: () => config.publicUrl || listeningUrl,
+    listening(url: string) {
+      listeningUrl = url;
     },
     later(ms, task) {
       const t = setTimeout(() => {

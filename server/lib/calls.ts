@@ -6,17 +6,28 @@ interface CallRecord {
   at: number;
 }
 
-const registries = new WeakMap<ServerContext, { rooms: Map<string, CallRecord>; waiters: Map<string, Set<() => void>> }>();
+interface Registry {
+  rooms: Map<string, CallRecord>;
+  waiters: Map<string, Set<() => void>>;
+  /** the user codes each room admits: the caller and those called */
+  parties: Map<number, Set<string>>;
+}
 
-function registry(ctx: ServerContext) {
+const registries = new WeakMap<ServerContext, Registry>();
+/** rooms of calls kept at most; the oldest are forgotten first */
+const MAX_ROOMS = 10_000;
+
+function registry(ctx: ServerContext): Registry {
   let r = registries.get(ctx);
-  if (!r) registries.set(ctx, (r = { rooms: new Map(), waiters: new Map() }));
+  if (!r) registries.set(ctx, (r = { rooms: new Map(), waiters: new Map(), parties: new Map() }));
   return r;
 }
 
-export function recordCall(ctx: ServerContext, callerCode: string, room: number, at = Date.now()): void {
+export function recordCall(ctx: ServerContext, callerCode: string, room: number, at = Date.now(), called: readonly string[] = []): void {
   const r = registry(ctx);
   r.rooms.set(callerCode, { room, at });
+  r.parties.set(room, new Set([callerCode, ...called.filter(Boolean)]));
+  if (r.parties.size > MAX_ROOMS) r.parties.delete(r.parties.keys().next().value!);
   const waiting = r.waiters.get(callerCode);
   r.waiters.delete(callerCode);
   for (const wake of waiting ?? []) wake();
@@ -43,4 +54,9 @@ export function nextCall(ctx: ServerContext, callerCode: string, ms: number): Pr
     timer.unref?.();
     set.add(wake);
   });
+}
+
+/** The user codes a room admits, or null when no call set the room up. */
+export function partiesOf(ctx: ServerContext, room: number): ReadonlySet<string> | null {
+  return registry(ctx).parties.get(room) ?? null;
 }

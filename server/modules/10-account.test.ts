@@ -44,9 +44,11 @@ describe('verification codes', () => {
     expect((await reset('13800000004', c)).code).toBe(0);
     expect((await reset('13800000004', c)).message).toBe('验证码已使用，请重新获取');
 
-    const late = await getCode('13800000004');
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
+      // a phone gets one code a minute
+      vi.setSystemTime(Date.now() + 61_000);
+      const late = await getCode('13800000004');
       vi.setSystemTime(Date.now() + CODE_TTL_MS + 1000);
       expect((await reset('13800000004', late)).message).toBe('验证码已过期，请重新获取');
     } finally {

@@ -1,7 +1,8 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { ServerContext, ServerModule } from '../context';
 import { body, fail, ok, query } from '../context';
-import { dateTime, hashPassword, userByLogin } from '../db';
+import { dateTime, ensureColumn, hashPasswordAsync, userByLogin } from '../db';
+import { CODE_MAX_TRIES, codeIssueRefusal } from '../lib/limits';
 import { county, routeSchema } from '../../src/service/contract/county';
 
 /** How long a code may be used. */
@@ -14,17 +15,21 @@ CREATE TABLE IF NOT EXISTS validate_codes (
   mobile_no TEXT NOT NULL,
   code TEXT NOT NULL,
   created_at INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
+  used INTEGER NOT NULL DEFAULT 0,
+  tries INTEGER NOT NULL DEFAULT 0
 );
 `;
 
-interface CodeRow { id: string; kind: string; mobile_no: string; code: string; created_at: number; used: number }
+/** codes that one client address may have sent in an hour, whatever the numbers */
+export const CODES_PER_ADDRESS_HOUR = 60;
+
+interface CodeRow { id: string; kind: string; mobile_no: string; code: string; created_at: number; used: number; tries: number }
 
 const MOBILE = /^1\d{10}$/;
 
 function issueCode(ctx: ServerContext, kind: 'sms' | 'image', mobileNo: string, length: number): CodeRow {
   const code = Array.from({ length }, () => String(randomInt(10))).join('');
-  const row: CodeRow = { id: randomUUID().replace(/-/g, ''), kind, mobile_no: mobileNo, code, created_at: Date.now(), used: 0 };
+  const row: CodeRow = { id: randomUUID().replace(/-/g, ''), kind, mobile_no: mobileNo, code, created_at: Date.now(), used: 0, tries: 0 };
   ctx.db
     .prepare('INSERT INTO validate_codes (id, kind, mobile_no, code, created_at, used) VALUES (?, ?, ?, ?, ?, 0)')
     .run(row.id, kind, mobileNo, code, row.created_at);
@@ -41,8 +46,13 @@ function consumeCode(ctx: ServerContext, mobileNo: string, code: unknown, id: un
   const row = ctx.db.prepare("SELECT * FROM validate_codes WHERE id = ? AND kind = 'sms'").get(String(id)) as CodeRow | undefined;
   if (!row || row.mobile_no !== mobileNo) return '验证码与手机号不符，请重新获取';
   if (row.used) return '验证码已使用，请重新获取';
+  if (row.tries >= CODE_MAX_TRIES) return '验证码错误次数过多，请重新获取';
   if (Date.now() - row.created_at > CODE_TTL_MS) return '验证码已过期，请重新获取';
-  if (row.code !== String(code)) return '验证码错误，请重新输入';
+  if (row.code !== String(code)) {
+    // a code cannot be guessed: after the last wrong try it is used up
+    ctx.db.prepare('UPDATE validate_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+    return row.tries + 1 >= CODE_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入';
+  }
   ctx.db.prepare('UPDATE validate_codes SET used = 1 WHERE id = ?').run(row.id);
   return null;
 }
@@ -71,22 +81,33 @@ const account: ServerModule = {
   schema,
   routes(app, ctx) {
     const c = ctx.county;
+    ensureColumn(ctx.db, 'validate_codes', 'tries', 'INTEGER NOT NULL DEFAULT 0');
+    const perAddress = app.createRateLimit({ max: CODES_PER_ADDRESS_HOUR, timeWindow: 3_600_000, keyGenerator: (req) => req.ip });
+    // callers without a session: registration, the reset and the code requests
+    const open = { config: { public: true } };
 
     // the SMS gateway stands in as the server log (and /dev/codes for tests)
-    app.get(`${c}/api/getPhoneCode`, { schema: routeSchema(county.getPhoneCode) }, async (req) => {
+    app.get(`${c}/api/getPhoneCode`, { ...open, schema: routeSchema(county.getPhoneCode) }, async (req) => {
       const mobileNo = String(query(req).mobileNo ?? '');
       if (!MOBILE.test(mobileNo)) return fail('请输入正确手机号！');
+      const sent = ctx.db
+        .prepare("SELECT created_at FROM validate_codes WHERE kind = 'sms' AND mobile_no = ? AND created_at > ?")
+        .all(mobileNo, Date.now() - 3_600_000) as { created_at: number }[];
+      const refused = codeIssueRefusal(sent.map((r) => r.created_at));
+      if (refused) return fail(refused);
+      const limit = await perAddress(req);
+      if (!limit.isAllowed && limit.isExceeded) return fail('验证码发送过于频繁，请稍后再试');
       const row = issueCode(ctx, 'sms', mobileNo, 6);
       ctx.log(`[sms] ${mobileNo} 验证码 ${row.code}（id ${row.id}，10 分钟内有效）`);
       return ok(row.id);
     });
 
-    app.get(`${c}/api/getValidateCode`, { schema: routeSchema(county.getValidateCode) }, async () => {
+    app.get(`${c}/api/getValidateCode`, { ...open, schema: routeSchema(county.getValidateCode) }, async () => {
       const row = issueCode(ctx, 'image', '', 4);
       return ok({ id: row.id, image: codePicture(row.code) });
     });
 
-    app.post(`${c}/api/appRegister`, { schema: routeSchema(county.register) }, async (req) => {
+    app.post(`${c}/api/appRegister`, { ...open, schema: routeSchema(county.register) }, async (req) => {
       const { userName, loginName, password, validateCode, validateCodeId } = body(req);
       const name = String(userName ?? '').trim();
       const login = String(loginName ?? '').trim();
@@ -97,13 +118,16 @@ const account: ServerModule = {
       if (userByLogin(ctx.db, login)) return fail('该手机号已注册，请直接登录');
       const refused = consumeCode(ctx, login, validateCode, validateCodeId);
       if (refused) return fail(refused);
+      const hash = await hashPasswordAsync(pwd);
+      // another registration of the number may have finished while this one hashed
+      if (userByLogin(ctx.db, login)) return fail('该手机号已注册，请直接登录');
       ctx.db
         .prepare('INSERT INTO users (login_name, password_hash, nick_name, phone, roles, user_code, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(login, hashPassword(pwd), name, login, '农户', freshUserCode(ctx), dateTime());
+        .run(login, hash, name, login, '农户', freshUserCode(ctx), dateTime());
       return ok(null);
     });
 
-    app.post(`${c}/api/modfyPassword`, { schema: routeSchema(county.modfyPassword) }, async (req) => {
+    app.post(`${c}/api/modfyPassword`, { ...open, schema: routeSchema(county.modfyPassword) }, async (req) => {
       const { loginName, newpassword, validateCode, validateCodeId } = body(req);
       const login = String(loginName ?? '').trim();
       const pwd = String(newpassword ?? '');
@@ -113,7 +137,12 @@ const account: ServerModule = {
       if (pwd.length < 6 || pwd.length > 20) return fail('新密码需为6-20位');
       const refused = consumeCode(ctx, login, validateCode, validateCodeId);
       if (refused) return fail(refused);
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(pwd), user.id);
+      const hash = await hashPasswordAsync(pwd);
+      // a new password ends every session of the account
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+        ctx.revokeTokens(user.id);
+      })();
       return ok(null);
     });
 

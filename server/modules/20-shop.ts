@@ -3,7 +3,9 @@ import path from 'node:path';
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../context';
-import { dateTime } from '../db';
+import { dateTime, ensureColumn } from '../db';
+import { rasterType } from '../lib/files';
+import { CODE_MAX_TRIES, codeIssueRefusal } from '../lib/limits';
 import { compileCheck } from '../lib/validation';
 import { shopMethods, type ShopOperation } from '../../src/service/contract/shop';
 
@@ -67,12 +69,21 @@ function fieldsRefusal(group: string, method: string, fields: Record<string, str
   return check.refusal(fields);
 }
 
+/** The shop user of an access token; a token unused for the idle lifetime is refused and deleted. */
 export function shopUserOf(ctx: ServerContext, token: string): ShopUserRow | null {
   if (!token) return null;
   const row = ctx.db
-    .prepare('SELECT u.* FROM shop_tokens t JOIN shop_users u ON u.id = t.user_id WHERE t.token = ?')
-    .get(token) as ShopUserRow | undefined;
-  return row ?? null;
+    .prepare('SELECT t.last_used AS last_used, u.* FROM shop_tokens t JOIN shop_users u ON u.id = t.user_id WHERE t.token = ?')
+    .get(token) as (ShopUserRow & { last_used: number }) | undefined;
+  if (!row) return null;
+  const now = Date.now();
+  if (now - row.last_used > ctx.config.tokenIdleMs) {
+    ctx.db.prepare('DELETE FROM shop_tokens WHERE token = ?').run(token);
+    return null;
+  }
+  if (now - row.last_used > 60_000) ctx.db.prepare('UPDATE shop_tokens SET last_used = ? WHERE token = ?').run(now, token);
+  const { last_used: _, ...user } = row;
+  return user;
 }
 
 /** The user record as the shop's user methods answer it. */
@@ -105,19 +116,23 @@ CREATE TABLE IF NOT EXISTS shop_users (
 CREATE TABLE IF NOT EXISTS shop_tokens (
   token TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES shop_users(id),
-  create_date TEXT NOT NULL
+  create_date TEXT NOT NULL,
+  last_used INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS shop_codes (
   phone TEXT NOT NULL,
   code TEXT NOT NULL,
   created_at INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
+  used INTEGER NOT NULL DEFAULT 0,
+  tries INTEGER NOT NULL DEFAULT 0
 );
 `;
 
 function newShopToken(ctx: ServerContext, userId: number): string {
   const token = randomBytes(24).toString('hex');
-  ctx.db.prepare('INSERT INTO shop_tokens (token, user_id, create_date) VALUES (?, ?, ?)').run(token, userId, dateTime());
+  const now = Date.now();
+  ctx.db.prepare('DELETE FROM shop_tokens WHERE user_id = ? AND last_used < ?').run(userId, now - ctx.config.tokenIdleMs);
+  ctx.db.prepare('INSERT INTO shop_tokens (token, user_id, create_date, last_used) VALUES (?, ?, ?, ?)').run(token, userId, dateTime(), now);
   return token;
 }
 
@@ -127,6 +142,11 @@ function userMethods(): void {
   shopMethod('user', 'sendVerifyCode', ({ ctx, fields }) => {
     const phone = fields.phone ?? '';
     if (!MOBILE.test(phone)) throw new ShopRefusal('请输入正确手机号！');
+    const sent = ctx.db.prepare('SELECT created_at FROM shop_codes WHERE phone = ? AND created_at > ?').all(phone, Date.now() - 3_600_000) as {
+      created_at: number;
+    }[];
+    const refused = codeIssueRefusal(sent.map((r) => r.created_at));
+    if (refused) throw new ShopRefusal(refused);
     const code = Array.from({ length: 6 }, () => String(randomInt(10))).join('');
     ctx.db.prepare('INSERT INTO shop_codes (phone, code, created_at) VALUES (?, ?, ?)').run(phone, code, Date.now());
     ctx.log(`[sms] 商城 ${phone} 验证码 ${code}（10 分钟内有效）`);
@@ -142,9 +162,13 @@ function userMethods(): void {
     if (!verifyCode) throw new ShopRefusal('请输入验证码');
     const row = ctx.db
       .prepare('SELECT rowid AS rid, * FROM shop_codes WHERE phone = ? AND used = 0 ORDER BY created_at DESC, rowid DESC LIMIT 1')
-      .get(phone) as { rid: number; code: string; created_at: number } | undefined;
-    if (!row || Date.now() - row.created_at > CODE_TTL_MS) throw new ShopRefusal('验证码已失效，请重新获取');
-    if (row.code !== verifyCode) throw new ShopRefusal('验证码错误，请重新输入');
+      .get(phone) as { rid: number; code: string; created_at: number; tries: number } | undefined;
+    if (!row || Date.now() - row.created_at > CODE_TTL_MS || row.tries >= CODE_MAX_TRIES) throw new ShopRefusal('验证码已失效，请重新获取');
+    if (row.code !== verifyCode) {
+      // after the last wrong try the code is used up
+      ctx.db.prepare('UPDATE shop_codes SET tries = tries + 1 WHERE rowid = ?').run(row.rid);
+      throw new ShopRefusal(row.tries + 1 >= CODE_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入');
+    }
     ctx.db.prepare('UPDATE shop_codes SET used = 1 WHERE rowid = ?').run(row.rid);
 
     const owner = ctx.db.prepare('SELECT * FROM shop_users WHERE phone = ?').get(phone) as ShopUserRow | undefined;
@@ -196,6 +220,8 @@ const shop: ServerModule = {
     insert.run('13800000008', '示范会员', 1, dateTime());
   },
   routes(app, ctx) {
+    ensureColumn(ctx.db, 'shop_codes', 'tries', 'INTEGER NOT NULL DEFAULT 0');
+    ensureColumn(ctx.db, 'shop_tokens', 'last_used', 'INTEGER NOT NULL DEFAULT 0', Date.now());
     const uploads = path.join(ctx.config.dataDir, 'files');
     fs.mkdirSync(uploads, { recursive: true });
 
@@ -214,8 +240,9 @@ const shop: ServerModule = {
         return answer(await entry.handler({ ctx, req, fields, user, token }));
       } catch (e) {
         if (e instanceof ShopRefusal) return refusal(e.message, e.errno);
-        console.error(e);
-        return refusal('服务器开小差了，请稍后再试', 500);
+        const ref = randomBytes(4).toString('hex');
+        console.error(`[error ${ref}] shop ${group}.${method}`, e);
+        return refusal(`服务器内部错误（编号 ${ref}）`, 500);
       }
     });
 
@@ -237,10 +264,12 @@ const shop: ServerModule = {
       if (!req.isMultipart()) return reply.code(400).send({ errmsg: '请以表单上传图片' });
       const part = await req.file();
       if (!part || part.fieldname !== 'file') return reply.code(400).send({ errmsg: '没有收到图片' });
-      const mime = part.mimetype || 'application/octet-stream';
-      if (!/^image\//.test(mime)) return reply.code(415).send({ errmsg: '只能上传图片' });
+      const buf = await part.toBuffer();
+      // only raster pictures, recognised by their bytes whatever type was declared
+      const mime = rasterType(buf);
+      if (!mime) return reply.code(415).send({ errmsg: '只能上传图片（PNG、JPEG、GIF 或 WebP）' });
       const id = randomUUID().replace(/-/g, '');
-      fs.writeFileSync(path.join(uploads, id), await part.toBuffer());
+      fs.writeFileSync(path.join(uploads, id), buf);
       // the storage key the client chose is kept as the name only; files are stored under our own id
       const key = (part.fields.key as { value?: unknown } | undefined)?.value;
       ctx.db

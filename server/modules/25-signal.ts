@@ -1,10 +1,16 @@
+import { randomInt } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import type { ServerModule } from '../context';
+import type { ServerContext, ServerModule } from '../context';
 import type { UserRow } from '../db';
-import { recordCall } from '../lib/calls';
+import { partiesOf, recordCall } from '../lib/calls';
 
-/** First room number handed out; the video room of the app enters this one. */
-const FIRST_ROOM = 10041;
+/** A room number nobody can guess or count up to; the room admits only the parties of its call anyway. */
+function newRoom(ctx: ServerContext): number {
+  for (;;) {
+    const room = randomInt(100_000_000, 2_147_483_647);
+    if (!partiesOf(ctx, room)) return room;
+  }
+}
 
 interface Peer {
   socket: WebSocket;
@@ -19,7 +25,6 @@ const signal: ServerModule = {
   name: 'signal',
   routes(app, ctx) {
     const byCode = new Map<string, Set<Peer>>();
-    let nextRoom = FIRST_ROOM;
     /** room → who called and who was invited, so that only an invited user's decline reaches the caller */
     const calls = new Map<string, { caller: string; invited: Set<string> }>();
 
@@ -60,10 +65,7 @@ const signal: ServerModule = {
         }
         if (m?.type === 'login') {
           // the account is only taken with a session token of that same account
-          const token = typeof m.token === 'string' ? m.token : '';
-          const row = token
-            ? (ctx.db.prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?').get(token) as UserRow | undefined)
-            : undefined;
+          const row = ctx.userOfToken(typeof m.token === 'string' ? m.token : '');
           if (!row || row.login_name !== String(m.account ?? '')) {
             unregister(peer);
             return send(peer, { type: 'error', message: '登录已失效，请重新登录' });
@@ -79,9 +81,9 @@ const signal: ServerModule = {
         if (m?.type === 'call') {
           const from = peer.user;
           if (!from) return send(peer, { type: 'error', message: '请先登录' });
-          const codes = Array.isArray(m.userCodes) ? m.userCodes.map((c) => String(c ?? '')) : [];
-          const room = String(nextRoom++);
-          recordCall(ctx, from.user_code, Number(room));
+          const codes = Array.isArray(m.userCodes) ? m.userCodes.slice(0, 20).map((c) => String(c ?? '').slice(0, 64)) : [];
+          const room = String(newRoom(ctx));
+          recordCall(ctx, from.user_code, Number(room), Date.now(), codes);
           const caller = { account: from.login_name, userCode: from.user_code, name: from.nick_name };
           let reached = 0;
           const invited = new Set<string>();

@@ -1,10 +1,13 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { ServerContext, ServerModule } from '../context';
-import { latestCall, nextCall } from '../lib/calls';
+import { latestCall, nextCall, partiesOf } from '../lib/calls';
 
-/** Development default only; a deployment sets VIDEO_SECRET. The secret is never logged or sent. */
-const DEV_SECRET = 'tianyuanhui-dev-video-secret';
+/**
+ * Without VIDEO_SECRET the process makes its own at start: signatures then hold until it stops.
+ * The secret is never logged or sent.
+ */
+const PROCESS_SECRET = randomBytes(32).toString('base64url');
 const SIG_LIFETIME_S = 24 * 3600;
 /** a caller's room lookup finds a call made this recently */
 const CALL_FRESH_MS = 60_000;
@@ -16,7 +19,7 @@ export interface VideoSettings {
 }
 
 export function videoSettings(env: NodeJS.ProcessEnv = process.env): VideoSettings {
-  return { secret: env.VIDEO_SECRET || DEV_SECRET, sdkAppId: Number(env.VIDEO_SDK_APP_ID ?? 0) || 0 };
+  return { secret: env.VIDEO_SECRET || PROCESS_SECRET, sdkAppId: Number(env.VIDEO_SDK_APP_ID ?? 0) || 0 };
 }
 
 const b64 = (s: string) => Buffer.from(s).toString('base64url');
@@ -101,6 +104,9 @@ function roomRelay(app: Parameters<ServerModule['routes']>[0], ctx: ServerContex
         if (!userId || userId !== String(m.userId ?? '')) {
           return send(socket, { type: 'error', message: '视频签名无效，请挂断后重新进入' });
         }
+        // a room is only for the parties of the call that set it up
+        const parties = partiesOf(ctx, room);
+        if (!parties?.has(userId)) return send(socket, { type: 'error', message: '您不是这次通话的成员，无法进入房间' });
         if (me) leave(me);
         let members = rooms.get(room);
         if (!members) rooms.set(room, (members = new Map()));
@@ -114,7 +120,7 @@ function roomRelay(app: Parameters<ServerModule['routes']>[0], ctx: ServerContex
         me = { userId, room, socket, video: false };
         const present = others(me);
         members.set(userId, me);
-        send(socket, { type: 'joined', members: present.map((o) => ({ userId: o.userId, video: o.video })) });
+        send(socket, { type: 'joined', members: present.map((o) => ({ userId: o.userId, video: o.video })), parties: [...parties] });
         for (const o of present) send(o.socket, { type: 'peer-joined', userId });
         return undefined;
       }

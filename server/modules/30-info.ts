@@ -143,10 +143,10 @@ const info: ServerModule = {
     });
 
     // The update manifest on the service host, outside the context path.
-    app.get('/lanxiApp/lanxi.json', async (req) => {
+    // The package address comes from the server's own setting, never from the request's Host.
+    app.get('/lanxiApp/lanxi.json', async () => {
       const u = ctx.config.update;
-      const origin = `${req.protocol}://${req.headers.host ?? ''}`;
-      return { version: u.version, msg: u.msg, url: u.url || `${origin}/lanxiApp/lanxi.apk` };
+      return { version: u.version, msg: u.msg, url: u.url || `${ctx.publicUrl()}/lanxiApp/lanxi.apk` };
     });
 
     app.get('/lanxiApp/lanxi.apk', async (_req, reply) => {

@@ -29,7 +29,7 @@ async function upload(tk = farmer): Promise<any> {
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n`),
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]),
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   const res = await server.app.inject({

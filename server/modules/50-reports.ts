@@ -4,6 +4,7 @@ import type { ServerContext, ServerModule } from '../context';
 import { body, fail, ok, pageWindow, query } from '../context';
 import type { DB } from '../db';
 import { dateTime, userByLogin } from '../db';
+import { ownUploads } from '../lib/files';
 import { county, routeSchema } from '../../src/service/contract/county';
 
 const REPORT_TYPES = ['自然灾害', '虫情灾害'];
@@ -221,6 +222,7 @@ const reports: ServerModule = {
       const user = ctx.userOf(req)!;
       const checked = checkAlarm(db, body(req));
       if (typeof checked === 'string') return fail(checked);
+      if (!ownUploads(db, user.id, checked.fileIds)) return fail('只能附上自己上传的图片');
       const id = storeAlarm(db, user.id, checked);
       ctx.log(`event report ${id} from user ${user.id}`);
       return ok({ id: String(id) });

@@ -102,7 +102,7 @@ describe('questions', () => {
         method: 'POST',
         url: `${base}/fileUpload`,
         headers: { 'x-token': tokens[FARMER], 'content-type': 'multipart/form-data; boundary=X' },
-        payload: '--X\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nPNG\r\n--X--\r\n',
+        payload: Buffer.from('--X\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n\x1a\n\r\n--X--\r\n', 'latin1'),
       });
       return res.json().bodyData.id as string;
     };

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../context';
 import { body, fail, ok, page, query } from '../context';
 import { dateTime, hashPassword, userByLogin, type UserRow } from '../db';
+import { ownUploads } from '../lib/files';
 import { county, routeSchema } from '../../src/service/contract/county';
 
 /** Our own drawings (avatars, article covers, field photos), copied into the file store at seeding. */
@@ -521,6 +522,7 @@ const experts: ServerModule = {
       const files2 = ids('files2');
       const known = db.prepare('SELECT 1 FROM files WHERE id = ?');
       if ([...files1, ...files2].some((id) => !known.get(id))) return fail('图片不存在，请重新上传');
+      if (!ownUploads(db, user.id, [...files1, ...files2])) return fail('只能附上自己上传的图片');
       const cid = db.transaction(() => {
         const id = Number(
           db

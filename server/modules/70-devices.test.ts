@@ -43,7 +43,9 @@ describe('bases and devices', () => {
     expect(lamps.some((e: any) => e.status !== 0)).toBe(true);
     for (const e of first.equipments) expect(e).toMatchObject({ code: expect.any(String), lastDataTime: expect.any(String), createDate: expect.any(String) });
     const camera = first.equipments.find((e: any) => e.type === 2);
-    expect(camera.url).toBe(`http://farm.test:9000/video/camera/${camera.code}.webm`);
+    // the server's own address, whatever Host the request named
+    expect(camera.url).toBe(`${server.ctx.publicUrl()}/video/camera/${camera.code}.webm`);
+    expect(camera.url).not.toContain('farm.test');
   });
 
   it.each([

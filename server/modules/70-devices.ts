@@ -209,7 +209,8 @@ const devices: ServerModule = {
   routes(app, ctx) {
     const c = ctx.county;
     const db = ctx.db;
-    const originOf = (req: { protocol: string; headers: Record<string, unknown> }) => `${req.protocol}://${String(req.headers.host ?? '')}`;
+    // stream addresses are built from the server's own setting, never from the request's Host
+    const originOf = (_req: unknown) => ctx.publicUrl();
     const byCode = (code: string) => db.prepare('SELECT * FROM device_equipments WHERE code = ?').get(code) as EquipmentRow | undefined;
 
     app.get(`${c}/api/lx/baseInfo/getInfo`, { schema: routeSchema(county.getVillageInfo) }, async () => {

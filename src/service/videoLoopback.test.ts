@@ -105,7 +105,9 @@ describe('loopback engine', () => {
   it('reports who is there, offers to them, and follows their cameras and departures', async () => {
     const t = setup();
     await t.enter();
-    t.sock.s.receive({ type: 'joined', members: [{ userId: 'U1005', video: true }, { userId: 'U1008', video: false }] });
+    t.sock.s.receive({
+      type: 'joined', members: [{ userId: 'U1005', video: true }, { userId: 'U1008', video: false }], parties: ['U1001', 'U1005', 'U1008'],
+    });
     await flush();
     expect(t.seen).toEqual(['enter:true', 'remote:U1005', 'video:U1005:true', 'remote:U1008']);
     expect(t.sock.sent.filter((m) => m.type === 'signal').map((m) => [m.to, m.data.sdp.type])).toEqual([
@@ -126,7 +128,7 @@ describe('loopback engine', () => {
   it('answers an offer from a newcomer; candidates that come early wait for the description', async () => {
     const t = setup();
     await t.enter();
-    t.sock.s.receive({ type: 'joined', members: [] });
+    t.sock.s.receive({ type: 'joined', members: [], parties: ['U1002', 'U1001'] });
     t.sock.s.receive({ type: 'peer-joined', userId: 'U1002' });
     t.sock.s.receive({ type: 'signal', from: 'U1002', data: { candidate: { candidate: 'c1' } } });
     expect(t.pcs[0].addIceCandidate).not.toHaveBeenCalled();
@@ -137,9 +139,30 @@ describe('loopback engine', () => {
     expect(t.seen).toContain('remote:U1002');
   });
 
+  it('answers and shows only the parties of the call, whatever the relay passes on', async () => {
+    const t = setup();
+    await t.enter();
+    // before the room names its parties nobody is answered
+    t.sock.s.receive({ type: 'signal', from: 'U1005', data: { sdp: { type: 'offer', sdp: 'o' } } });
+    t.sock.s.receive({ type: 'joined', members: [{ userId: 'U6666', video: true }], parties: ['U1001', 'U1005'] });
+    t.sock.s.receive({ type: 'peer-joined', userId: 'U7777' });
+    t.sock.s.receive({ type: 'media', from: 'U7777', video: true });
+    t.sock.s.receive({ type: 'signal', from: 'U7777', data: { sdp: { type: 'offer', sdp: 'o' } } });
+    t.sock.s.receive({ type: 'signal', from: 'U7777', data: { candidate: { candidate: 'c' } } });
+    await flush();
+    expect(t.pcs).toEqual([]);
+    expect(t.sock.sent.filter((m) => m.type === 'signal')).toEqual([]);
+    expect(t.seen).toEqual(['enter:true']);
+
+    t.sock.s.receive({ type: 'signal', from: 'U1005', data: { sdp: { type: 'offer', sdp: 'o' } } });
+    await flush();
+    expect(t.sock.sent.filter((m) => m.type === 'signal').map((m) => [m.to, m.data.sdp.type])).toEqual([['U1005', 'answer']]);
+  });
+
   it('shows a remote picture in the view bound to it once both the view and the stream are there', async () => {
     const t = setup();
     await t.enter();
+    t.sock.s.receive({ type: 'joined', members: [], parties: ['U1001', 'U1005'] });
     t.sock.s.receive({ type: 'peer-joined', userId: 'U1005' });
     const el = { srcObject: null as unknown, play: vi.fn(async () => undefined) };
     t.engine.bindView('U1005', el as unknown as HTMLVideoElement);

@@ -14,7 +14,7 @@ export type RoomClientMessage =
   | { type: 'signal'; to: string; data: SignalData }
   | { type: 'media'; video: boolean };
 export type RoomServerMessage =
-  | { type: 'joined'; members: { userId: string; video: boolean }[] }
+  | { type: 'joined'; members: { userId: string; video: boolean }[]; parties: string[] }
   | { type: 'peer-joined'; userId: string }
   | { type: 'peer-left'; userId: string }
   | { type: 'media'; from: string; video: boolean }
@@ -60,6 +60,9 @@ export function createLoopbackEngine(deps: LoopbackDeps = {}): VideoEngine {
   let facing: 'user' | 'environment' = 'user';
   let self = '';
   let destroyed = false;
+  /** the user codes of the call that set up the room: nobody else is answered or shown */
+  let parties: ReadonlySet<string> = new Set();
+  const isParty = (userId: unknown) => typeof userId === 'string' && userId !== self && parties.has(userId);
 
   const send = (m: RoomClientMessage) => {
     if (socket && socket.readyState === 1) socket.send(JSON.stringify(m));
@@ -149,9 +152,11 @@ export function createLoopbackEngine(deps: LoopbackDeps = {}): VideoEngine {
   const onMessage = (m: RoomServerMessage, started: number) => {
     switch (m.type) {
       case 'joined':
+        parties = new Set(Array.isArray(m.parties) ? m.parties.map(String) : []);
         events.emit('onEnterRoom', Math.max(1, Date.now() - started));
         announce();
         for (const member of m.members) {
+          if (!isParty(member.userId)) continue;
           events.emit('onRemoteUserEnterRoom', member.userId);
           // the newcomer offers to everyone already there
           void offer(peerFor(member.userId)).catch(() => undefined);
@@ -159,6 +164,7 @@ export function createLoopbackEngine(deps: LoopbackDeps = {}): VideoEngine {
         }
         return;
       case 'peer-joined':
+        if (!isParty(m.userId)) return;
         peerFor(m.userId);
         events.emit('onRemoteUserEnterRoom', m.userId);
         return;
@@ -170,9 +176,11 @@ export function createLoopbackEngine(deps: LoopbackDeps = {}): VideoEngine {
         return;
       }
       case 'media':
-        setVideo(peerFor(m.from), m.video);
+        if (isParty(m.from)) setVideo(peerFor(m.from), m.video);
         return;
       case 'signal':
+        // offers, answers and candidates only from the parties of the call
+        if (!isParty(m.from)) return;
         void onSignal(m.from, m.data).catch(() => undefined);
         return;
       case 'error':

@@ -21,6 +21,8 @@ async function registered(server: RunningServer, phone: string, password: string
     body: JSON.stringify({ userName: '测试用户', loginName: phone, password, validateCode: code, validateCodeId: id }),
   });
   expect((await res.json()).code).toBe(0);
+  // a phone gets one code a minute: let the registration's code be a minute old
+  server.ctx.db.prepare('UPDATE validate_codes SET created_at = created_at - 61000 WHERE mobile_no = ?').run(phone);
 }
 
 async function signInThroughForm(page: Page, loginName: string, password: string): Promise<void> {
@@ -147,8 +149,8 @@ test.describe('shop account', () => {
     expect((await fetch(`${server.url}/shop/upload/user`, { method: 'POST', body: upload })).status).toBe(401);
   });
 
-  test('phone binding: code, bind, the shop user is stored and the screen goes back; the token then uploads a picture', async ({ page, server }) => {
-    await openSignedIn(page, server, '13800000001', 'pages/public/bind');
+  test('phone binding: code, bind, the shop user is stored beside the county record and the screen goes back; the token then uploads a picture', async ({ page, server }) => {
+    const county = await openSignedIn(page, server, '13800000001', 'pages/public/bind');
     const form = topPage(page);
     await expect(form.getByText('绑定手机！')).toBeVisible();
     await form.getByPlaceholder('请输入手机号码').fill('1390000');
@@ -168,15 +170,16 @@ test.describe('shop account', () => {
     await form.getByPlaceholder('6位验证码').fill(codes[0].code);
     await form.getByRole('button', { name: '绑定' }).click();
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index');
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo')!));
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('shopUserInfo')!));
     expect(stored).toMatchObject({ phone, level: 0 });
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo')!))).toEqual(county);
     expect(stored.accessToken).toMatch(/^[0-9a-f]{48}$/);
 
     expect(await shopCall(server, { _gp: 'user', _mt: 'info' }, stored.accessToken)).toMatchObject({ errno: 200, data: { phone } });
     const upload = new FormData();
     upload.append('name', 'a.png');
     upload.append('key', 'imgs/abcdefghijklmno.png');
-    upload.append('file', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }), 'a.png');
+    upload.append('file', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: 'image/png' }), 'a.png');
     const res = await fetch(`${server.url}/shop/upload/user`, { method: 'POST', headers: { ACCESSTOKEN: stored.accessToken }, body: upload });
     expect(res.status).toBe(200);
     const { url } = await res.json();

@@ -1,5 +1,5 @@
 import { devices, type Page } from '@playwright/test';
-import { test, expect, openSignedIn, topPage, county, sessionFor } from './fixtures';
+import { test, expect, openSignedIn, topPage, county, sessionFor, expectPolicyToBlock } from './fixtures';
 import type { RunningServer } from '../../server/app';
 
 /** A small PNG of our own, as the picture a user picks. */
@@ -133,6 +133,8 @@ test.describe('expert tab and articles', () => {
         }),
       }),
     );
+    // the sanitiser's parser meets the handler; the policy refuses it even there
+    expectPolicyToBlock(/script-src-attr/);
     await openSignedIn(page, server, '13800000001', 'pages/expert/expert');
     await topPage(page).getByText('问答?a=1&b=2').click();
     const essay = topPage(page);

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type ConsoleMessage, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +11,9 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   const server = await startServer(
     configFromEnv({}, { port: 0, dataDir, quiet: true, dispatchDelayMs: 0, distDir: path.resolve('dist'), ...overrides }),
   );
+  // the suite runs under the app's content security policy, or it proves nothing about it
+  const policy = (await fetch(`${server.url}/`)).headers.get('content-security-policy') ?? '';
+  if (!policy.includes("script-src 'self'")) throw new Error(`the app is served without its content security policy: "${policy}"`);
   const close = server.close;
   server.close = async () => {
     await close();
@@ -21,7 +24,77 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
 
 type Fixtures = { server: RunningServer };
 
-export const test = base.extend<object, Fixtures>({
+/**
+ * Content security policy violations seen in the browser during the current test: every frame reports
+ * its `securitypolicyviolation` events, and Chromium's "Refused to ..." console messages are caught
+ * from pages and workers alike.
+ */
+const violations: string[] = [];
+const REFUSED = /^(Refused to|securitypolicyviolation:)|violates the following Content Security Policy directive/;
+/** violations the current test provokes on purpose; each must occur */
+const provoked: RegExp[] = [];
+
+/**
+ * For a test that feeds the app hostile content: the policy must block what `pattern` names (for
+ * example an inline handler that the sanitiser's parser meets), and only that is excused.
+ */
+export function expectPolicyToBlock(pattern: RegExp): void {
+  provoked.push(pattern);
+}
+
+const watched = new WeakSet<BrowserContext>();
+
+function watchPolicy(context: BrowserContext): void {
+  if (watched.has(context)) return;
+  watched.add(context);
+  void context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`securitypolicyviolation: ${e.violatedDirective} blocked ${e.blockedURI || '(inline)'} in ${e.sourceFile || location.href}:${e.lineNumber}`),
+    );
+  });
+  const note = (m: ConsoleMessage) => {
+    if (REFUSED.test(m.text())) violations.push(m.text());
+  };
+  context.on('console', note);
+  const workers = (p: Page) => p.on('worker', (w) => w.on('console', note));
+  context.pages().forEach(workers);
+  context.on('page', workers);
+}
+
+export const test = base.extend<{ policyGuard: void }, Fixtures>({
+  // every context, the test's own and those a test opens itself, is watched
+  browser: [
+    async ({ browser }, use) => {
+      const newContext = browser.newContext.bind(browser);
+      const newPage = browser.newPage.bind(browser);
+      browser.newContext = async (options) => {
+        const c = await newContext(options);
+        watchPolicy(c);
+        return c;
+      };
+      browser.newPage = async (options) => {
+        const p = await newPage(options);
+        watchPolicy(p.context());
+        return p;
+      };
+      await use(browser);
+    },
+    { scope: 'worker' },
+  ],
+  context: async ({ context }, use) => {
+    watchPolicy(context);
+    await use(context);
+  },
+  policyGuard: [
+    async ({}, use) => {
+      violations.length = 0;
+      provoked.length = 0;
+      await use();
+      for (const p of provoked) expect(violations.some((v) => p.test(v)), `the policy blocked ${p}`).toBe(true);
+      expect(violations.filter((v) => !provoked.some((p) => p.test(v))), 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   server: [
     async ({}, use) => {
       const server = await startTestServer();

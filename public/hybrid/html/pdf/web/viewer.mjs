@@ -1,0 +1,40 @@
+// The in-app document viewer: renders the PDF at the address given in the `file` parameter.
+import * as pdfjs from '../build/pdf.min.mjs';
+
+pdfjs.GlobalWorkerOptions.workerSrc = new URL('../build/pdf.worker.min.mjs', import.meta.url).href;
+const bar = document.getElementById('bar');
+const pages = document.getElementById('pages');
+
+function fail(text) {
+  bar.textContent = '文档无法打开';
+  const p = document.createElement('div');
+  p.id = 'error';
+  p.setAttribute('role', 'alert');
+  p.textContent = text;
+  pages.replaceChildren(p);
+}
+
+async function show() {
+  const file = new URLSearchParams(location.search).get('file');
+  if (!file) return fail('没有指定文档地址');
+  // documents never get to run code of their own
+  const doc = await pdfjs.getDocument({ url: file, isEvalSupported: false, enableXfa: false }).promise;
+  bar.textContent = `共 ${doc.numPages} 页`;
+  const ratio = window.devicePixelRatio || 1;
+  for (let n = 1; n <= doc.numPages; n += 1) {
+    const page = await doc.getPage(n);
+    const base = page.getViewport({ scale: 1 });
+    const scale = Math.max(0.5, (document.documentElement.clientWidth - 16) / base.width);
+    const viewport = page.getViewport({ scale: scale * ratio });
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.floor(viewport.width);
+    canvas.height = Math.floor(viewport.height);
+    canvas.style.width = `${Math.floor(viewport.width / ratio)}px`;
+    canvas.setAttribute('aria-label', `第 ${n} 页`);
+    pages.appendChild(canvas);
+    await page.render({ canvas, viewport }).promise;
+    canvas.dataset.rendered = '1';
+  }
+}
+
+show().catch((e) => fail(e && e.message ? e.message : String(e)));

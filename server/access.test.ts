@@ -1,0 +1,356 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer } from './app';
+import { configFromEnv, type ServerConfig } from './config';
+import { FAILED_SIGN_INS, TOO_MANY_TRIES } from './modules/00-core';
+import { CODES_PER_ADDRESS_HOUR } from './modules/10-account';
+import { codeIssueRefusal } from './lib/limits';
+import { checkPassword, hashPassword } from './db';
+
+type Server = Awaited<ReturnType<typeof buildServer>>;
+const dirs: string[] = [];
+
+async function server(overrides: Partial<ServerConfig> = {}): Promise<Server> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-access-'));
+  dirs.push(dataDir);
+  return buildServer(configFromEnv({}, { dataDir, distDir: null, quiet: true, dispatchDelayMs: 60_000, ...overrides }));
+}
+
+let s: Server;
+beforeAll(async () => {
+  s = await server();
+});
+afterAll(() => {
+  s.shutdown();
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const signIn = async (srv: Server, loginName: string, password = '123456', remoteAddress = '127.0.0.1') =>
+  (await srv.app.inject({ method: 'POST', url: '/lx_home/api/appUserLogin', payload: { loginName, password }, remoteAddress })).json();
+const tokenOf = async (srv: Server, loginName: string) => (await signIn(srv, loginName)).bodyData.token as string;
+const dict = (srv: Server, token: string) =>
+  srv.app.inject({ method: 'POST', url: '/lx_home/api/lx/communication/getDictList?dict_type=lx_mach_type', headers: { 'x-token': token } });
+const shopCall = async (srv: Server, mt: string, fields: Record<string, string>, remoteAddress = '127.0.0.1') =>
+  (await srv.app.inject({
+    method: 'POST', url: '/shop/m.api', remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ ...fields, _gp: 'user', _mt: mt }).toString(),
+  })).json();
+const countyCode = async (srv: Server, mobileNo: string, remoteAddress = '127.0.0.1') =>
+  (await srv.app.inject({ url: `/lx_home/api/getPhoneCode?mobileNo=${mobileNo}`, remoteAddress })).json();
+
+describe('the token check on the matched route', () => {
+  const forged = 'ab'.repeat(24);
+  /** the spellings of a county path that must not get around the check */
+  const spellings: [string, (p: string) => string, 'refused' | 'refused-or-missing'][] = [
+    ['as registered', (p) => p, 'refused'],
+    ['percent-encoded letters', (p) => p.replace('/api/', '/%61pi/').replace(/\/([a-z])([^/]*)$/, (_m, a, rest) => `/%${a.charCodeAt(0).toString(16)}${rest}`), 'refused'],
+    ['an encoded slash', (p) => p.replace('/api/', '/api%2F'), 'refused-or-missing'],
+    ['a doubled slash', (p) => p.replace('/api/', '//api/'), 'refused-or-missing'],
+    ['a doubled slash at the end of the prefix', (p) => p.replace('/lx_home/', '/lx_home//'), 'refused-or-missing'],
+    ['a trailing slash', (p) => `${p}/`, 'refused-or-missing'],
+    ['a dot segment', (p) => p.replace('/api/', '/x/../api/'), 'refused-or-missing'],
+    ['upper case', (p) => p.replace('/api/', '/API/'), 'refused-or-missing'],
+  ];
+  const concrete = (url: string) => url.replace(/:[A-Za-z]+/g, 'x').replace('*', 'x');
+
+  it('every county call that is not declared public refuses no token, a forged token and every spelling, never with 500', async () => {
+    const county = s.routes.filter((r) => r.url.startsWith('/lx_home/api/') && !r.public && r.method !== 'HEAD');
+    expect(county.length).toBeGreaterThan(30);
+    const leaks: string[] = [];
+    for (const r of county) {
+      for (const [name, spell, expected] of spellings) {
+        for (const token of ['', forged]) {
+          const res = await s.app.inject({ method: r.method as 'GET', url: spell(concrete(r.url)), headers: token ? { 'x-token': token } : {} });
+          const env = res.statusCode === 200 ? res.json() : null;
+          const refused = env?.code === 401 && env.bodyData === null;
+          const missing = res.statusCode === 404;
+          if (!(refused || (expected === 'refused-or-missing' && missing))) leaks.push(`${r.method} ${r.url} ${name} ${token ? 'forged' : 'none'}: ${res.statusCode} ${res.body.slice(0, 80)}`);
+        }
+      }
+    }
+    expect(leaks).toEqual([]);
+  });
+
+  it('only sign-in, registration, the reset and the code requests are public', () => {
+    const open = s.routes.filter((r) => r.url.startsWith('/lx_home/') && r.public && r.method !== 'HEAD').map((r) => r.url).sort();
+    expect(open).toEqual(['/lx_home/api/appRegister', '/lx_home/api/appUserLogin', '/lx_home/api/getPhoneCode', '/lx_home/api/getValidateCode', '/lx_home/api/modfyPassword']);
+  });
+
+  it('no registered route answers 500 to a caller without credentials, however the address is spelled', async () => {
+    const failures: string[] = [];
+    for (const r of s.routes.filter((x) => x.method !== 'HEAD')) {
+      for (const [name, spell] of spellings) {
+        const url = spell(concrete(r.url));
+        const res = await s.app.inject({ method: r.method as 'GET', url });
+        if (res.statusCode >= 500 || /Cannot read properties/.test(res.body)) failures.push(`${r.method} ${url} (${name}): ${res.statusCode}`);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it('a stand-in service outside the county calls checks its own credentials', async () => {
+    const cases: [string, 'GET' | 'POST', string, (res: { statusCode: number; json(): any }) => boolean][] = [
+      ['the shop', 'POST', '/shop/m.api', (r) => r.json().errno === 10001],
+      ['the shop upload', 'POST', '/shop/upload/user', (r) => r.statusCode === 401],
+      ['video signatures', 'GET', '/video/usersig?userId=U1001', (r) => r.statusCode === 401],
+      ['the room of a call', 'GET', '/video/room', (r) => r.statusCode === 401],
+    ];
+    for (const [name, method, url, refused] of cases) {
+      const res = await s.app.inject({
+        method, url, headers: { 'x-token': forged, accesstoken: forged, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: method === 'POST' ? '_gp=cart&_mt=getCartList' : undefined,
+      });
+      expect(refused(res), name).toBe(true);
+    }
+  });
+
+  it('a real token passes', async () => {
+    expect((await dict(s, await tokenOf(s, '13800000001'))).json().code).toBe(0);
+  });
+});
+
+describe('sessions', () => {
+  it('end after the idle lifetime; each use keeps a session alive', async () => {
+    const srv = await server({ tokenIdleMs: 30 * 86_400_000 });
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const used = await tokenOf(srv, '13800000001');
+      const idle = await tokenOf(srv, '13800000001');
+      vi.setSystemTime(Date.now() + 20 * 86_400_000);
+      expect((await dict(srv, used)).json().code).toBe(0);
+      vi.setSystemTime(Date.now() + 11 * 86_400_000);
+      expect((await dict(srv, used)).json().code).toBe(0);
+      expect((await dict(srv, idle)).json().code).toBe(401);
+      const left = srv.ctx.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE token = ?').get(idle) as { n: number };
+      expect(left.n).toBe(0);
+    } finally {
+      srv.shutdown();
+    }
+  });
+
+  it('a shop access token ends after the idle lifetime too', async () => {
+    const srv = await server();
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const phone = '13977770002';
+      await shopCall(srv, 'sendVerifyCode', { phone });
+      const { codes } = (await srv.app.inject({ url: `/dev/shop-codes?phone=${phone}` })).json();
+      const token = (await shopCall(srv, 'bindPhone', { phone, password: '', verifyCode: codes[0].code })).data.accessToken;
+      const info = async () =>
+        (await srv.app.inject({
+          method: 'POST', url: '/shop/m.api', headers: { accesstoken: token, 'content-type': 'application/x-www-form-urlencoded' }, payload: '_gp=user&_mt=info',
+        })).json().errno;
+      expect(await info()).toBe(200);
+      vi.setSystemTime(Date.now() + 31 * 86_400_000);
+      expect(await info()).toBe(10001);
+    } finally {
+      srv.shutdown();
+    }
+  });
+
+  it('the lifetime is a setting', () => {
+    expect(configFromEnv({}).tokenIdleMs).toBe(30 * 86_400_000);
+    expect(configFromEnv({ TOKEN_IDLE_DAYS: '7' }).tokenIdleMs).toBe(7 * 86_400_000);
+  });
+
+  it('a password reset ends every session of the account, and only of that account', async () => {
+    const mine = [await tokenOf(s, '13800000003'), await tokenOf(s, '13800000003')];
+    const other = await tokenOf(s, '13800000004');
+    const id = (await countyCode(s, '13800000003')).bodyData;
+    const { codes } = (await s.app.inject({ url: '/dev/codes?mobileNo=13800000003' })).json();
+    const reset = await s.app.inject({
+      method: 'POST', url: '/lx_home/api/modfyPassword', payload: { loginName: '13800000003', newpassword: 'new456', validateCode: codes[0].code, validateCodeId: id },
+    });
+    expect(reset.json().code).toBe(0);
+    for (const t of mine) expect((await dict(s, t)).json().code).toBe(401);
+    expect((await dict(s, other)).json().code).toBe(0);
+    expect((await signIn(s, '13800000003', 'new456')).code).toBe(0);
+  });
+});
+
+describe('failed sign-ins', () => {
+  it('password checks run off the event loop: other work goes on while they hash', async () => {
+    const stored = hashPassword('123456');
+    let turns = 0;
+    const spin = () => {
+      turns += 1;
+      if (turns < 1000) setImmediate(spin);
+    };
+    setImmediate(spin);
+    const results = await Promise.all(Array.from({ length: 8 }, (_, i) => checkPassword(i ? 'wrong' : '123456', stored)));
+    expect(results).toEqual([true, false, false, false, false, false, false, false]);
+    expect(turns).toBeGreaterThan(8);
+  });
+
+  it('lock a login name after ten in 15 minutes, even with the right password, until the window passes', async () => {
+    const srv = await server();
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      for (let i = 0; i < FAILED_SIGN_INS.perName; i += 1) expect((await signIn(srv, '13800000002', 'wrong', `10.0.0.${i}`)).message).toBe('用户名或密码错误');
+      expect((await signIn(srv, '13800000002', '123456', '10.0.1.1')).message).toBe(TOO_MANY_TRIES);
+      expect((await signIn(srv, '13800000001', '123456', '10.0.1.1')).code).toBe(0);
+      vi.setSystemTime(Date.now() + FAILED_SIGN_INS.windowMs + 1000);
+      expect((await signIn(srv, '13800000002', '123456', '10.0.1.1')).code).toBe(0);
+    } finally {
+      srv.shutdown();
+    }
+  });
+
+  it('lock a client address trying many names; other addresses still sign in; a success clears the name', async () => {
+    const srv = await server();
+    try {
+      for (let i = 0; i < FAILED_SIGN_INS.perAddress; i += 1) await signIn(srv, `1390000${String(i).padStart(4, '0')}`, 'wrong', '10.9.9.9');
+      expect((await signIn(srv, '13800000005', '123456', '10.9.9.9')).message).toBe(TOO_MANY_TRIES);
+      expect((await signIn(srv, '13800000005', '123456', '10.9.9.8')).code).toBe(0);
+
+      for (const address of ['10.8.0.1', '10.8.0.2']) {
+        for (let i = 0; i < FAILED_SIGN_INS.perName - 1; i += 1) await signIn(srv, '13800000006', 'wrong', address);
+        expect((await signIn(srv, '13800000006', '123456', address)).code, address).toBe(0);
+      }
+    } finally {
+      srv.shutdown();
+    }
+  });
+});
+
+describe('verification codes', () => {
+  const wrongOf = (code: string) => String((Number(code[0]) + 1) % 10) + code.slice(1);
+
+  it('a county code is used up by the fifth wrong try: even the right code is refused then', async () => {
+    for (const [wrongTries, phone, accepted] of [[4, '13800000007', true], [5, '13800000008', false]] as const) {
+      const id = (await countyCode(s, phone)).bodyData;
+      const { codes } = (await s.app.inject({ url: `/dev/codes?mobileNo=${phone}` })).json();
+      const reset = (validateCode: string) =>
+        s.app.inject({ method: 'POST', url: '/lx_home/api/modfyPassword', payload: { loginName: phone, newpassword: 'pass789', validateCode, validateCodeId: id } });
+      const messages: string[] = [];
+      for (let i = 0; i < wrongTries; i += 1) messages.push((await reset(wrongOf(codes[0].code))).json().message);
+      expect(messages.at(-1)).toBe(wrongTries === 5 ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入');
+      const right = (await reset(codes[0].code)).json();
+      expect(right.code === 0, `${wrongTries} wrong tries`).toBe(accepted);
+      if (!accepted) expect(right.message).toBe('验证码错误次数过多，请重新获取');
+    }
+  });
+
+  it('a shop code is used up by the fifth wrong try as well', async () => {
+    const phone = '13977770001';
+    expect((await shopCall(s, 'sendVerifyCode', { phone })).errno).toBe(200);
+    const { codes } = (await s.app.inject({ url: `/dev/shop-codes?phone=${phone}` })).json();
+    for (let i = 0; i < 5; i += 1) await shopCall(s, 'bindPhone', { phone, password: '', verifyCode: wrongOf(codes[0].code) });
+    const right = await shopCall(s, 'bindPhone', { phone, password: '', verifyCode: codes[0].code });
+    expect(right).toMatchObject({ errno: 1, errmsg: '验证码已失效，请重新获取' });
+  });
+
+  it.each([
+    ['none sent', [], null],
+    ['one 30 s ago', [-30_000], '验证码发送过于频繁，请在 30 秒后重试'],
+    ['one 61 s ago', [-61_000], null],
+    ['nine this hour', Array.from({ length: 9 }, (_, i) => -(i + 1) * 300_000), null],
+    ['ten this hour, the first 50 minutes ago', Array.from({ length: 10 }, (_, i) => -(i + 1) * 300_000), '验证码发送过于频繁，请在 10 分钟后重试'],
+    ['ten, the first over an hour ago', Array.from({ length: 10 }, (_, i) => -(i + 3) * 300_000 - 10 * 60_000), null],
+  ])('issue limit with %s', (_name, ago, want) => {
+    const now = 1_800_000_000_000;
+    expect(codeIssueRefusal(ago.map((a) => now + a), now)).toBe(want);
+  });
+
+  it('a phone gets one code a minute and ten an hour, for county and shop codes alike; the answer says when to try again', async () => {
+    const srv = await server();
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const send = {
+        county: async (phone: string) => {
+          const env = await countyCode(srv, phone);
+          return env.code === 0 ? null : (env.message as string);
+        },
+        shop: async (phone: string) => {
+          const env = await shopCall(srv, 'sendVerifyCode', { phone });
+          return env.errno === 200 ? null : (env.errmsg as string);
+        },
+      };
+      for (const [kind, phone] of [['county', '13966660001'], ['shop', '13966660002']] as const) {
+        expect(await send[kind](phone), kind).toBeNull();
+        vi.setSystemTime(Date.now() + 20_000);
+        expect(await send[kind](phone), kind).toBe('验证码发送过于频繁，请在 40 秒后重试');
+        for (let i = 2; i <= 10; i += 1) {
+          vi.setSystemTime(Date.now() + 61_000);
+          expect(await send[kind](phone), `${kind} code ${i}`).toBeNull();
+        }
+        vi.setSystemTime(Date.now() + 61_000);
+        expect(await send[kind](phone), kind).toMatch(/^验证码发送过于频繁，请在 \d+ 分钟后重试$/);
+        expect(await send[kind]('13966660009'), `${kind}: another phone`).toBeNull();
+        vi.setSystemTime(Date.now() + 3_600_000);
+      }
+    } finally {
+      srv.shutdown();
+    }
+  });
+
+  it(`one client address gets at most ${CODES_PER_ADDRESS_HOUR} county codes an hour, whatever the numbers`, async () => {
+    const srv = await server();
+    try {
+      for (let i = 0; i < CODES_PER_ADDRESS_HOUR; i += 1) expect((await countyCode(srv, `1375555${String(i).padStart(4, '0')}`, '10.7.7.7')).code).toBe(0);
+      expect((await countyCode(srv, '13755559999', '10.7.7.7')).message).toBe('验证码发送过于频繁，请稍后再试');
+      expect((await countyCode(srv, '13755559999', '10.7.7.8')).code).toBe(0);
+    } finally {
+      srv.shutdown();
+    }
+  });
+});
+
+describe('development endpoints', () => {
+  it.each([
+    [{}, true],
+    [{ HOST: '127.0.0.1' }, true],
+    [{ HOST: '::1' }, true],
+    [{ HOST: 'localhost' }, true],
+    [{ HOST: '0.0.0.0' }, false],
+    [{ HOST: '192.168.1.20' }, false],
+    [{ HOST: '192.168.1.20', DEV_ENDPOINTS: '1' }, true],
+    [{ HOST: '127.0.0.1', DEV_ENDPOINTS: '0' }, false],
+    [{ HOST: '127.0.0.1', DEV_ENDPOINTS: 'yes' }, false],
+  ])('%j: on = %s', (env, on) => {
+    expect(configFromEnv(env).devEndpoints).toBe(on);
+  });
+
+  it('are not there at all when off', async () => {
+    const srv = await server({ devEndpoints: false });
+    try {
+      const dev = [
+        ['GET', '/dev/codes?mobileNo=13800000001'], ['GET', '/dev/shop-codes?phone=13800000001'], ['POST', '/dev/shop-pay/confirm'],
+        ['POST', '/dev/shop-orders/ship'], ['GET', '/dev/points'], ['GET', '/dev/video/rooms'], ['GET', '/dev/signal'], ['POST', '/dev/dispatch'],
+      ] as const;
+      for (const [method, url] of dev) expect((await srv.app.inject({ method, url })).statusCode, url).toBe(404);
+      expect(srv.routes.filter((r) => r.url.startsWith('/dev/') && r.url !== '/dev/health')).toEqual([]);
+    } finally {
+      srv.shutdown();
+    }
+  });
+
+  it('a server on another address starts without them and says so in its first log line', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-main-'));
+    dirs.push(dataDir);
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
+      env: { ...process.env, HOST: '0.0.0.0', PORT: '0', DATA_DIR: dataDir, DIST_DIR: '', DEV_ENDPOINTS: undefined },
+    });
+    try {
+      const first = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (d) => {
+          out += String(d);
+          if (out.includes('\n')) resolve(out.split('\n')[0]);
+        });
+        child.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+      });
+      expect(first).toMatch(/development endpoints \/dev OFF \(0\.0\.0\.0 is not a loopback address; DEV_ENDPOINTS=1 turns them on\)/);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  }, 30_000);
+});

@@ -1,0 +1,61 @@
+/**
+ * Counts events per key within a sliding window: failed sign-ins per login name and per client
+ * address. Reads the clock on every call, so tests move it with a fake clock.
+ */
+export class WindowCounter {
+  private hits = new Map<string, number[]>();
+
+  constructor(
+    readonly max: number,
+    readonly windowMs: number,
+    /** keys kept at most; the oldest go first (a flood of new keys cannot fill the memory) */
+    private readonly maxKeys = 50_000,
+  ) {}
+
+  private recent(key: string, now: number): number[] {
+    const list = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (list.length) this.hits.set(key, list);
+    else this.hits.delete(key);
+    return list;
+  }
+
+  /** Milliseconds until the key may try again; 0 when it may now. */
+  waitMs(key: string, now = Date.now()): number {
+    const list = this.recent(key, now);
+    return list.length < this.max ? 0 : list[list.length - this.max] + this.windowMs - now;
+  }
+
+  add(key: string, now = Date.now()): void {
+    const list = this.recent(key, now);
+    list.push(now);
+    this.hits.delete(key);
+    this.hits.set(key, list);
+    if (this.hits.size > this.maxKeys) this.hits.delete(this.hits.keys().next().value!);
+  }
+
+  clear(key: string): void {
+    this.hits.delete(key);
+  }
+}
+
+/** "30 秒" / "5 分钟": how long until the next try, for the user. */
+export function waitText(ms: number): string {
+  const s = Math.max(1, Math.ceil(ms / 1000));
+  return s < 60 ? `${s} 秒` : `${Math.ceil(s / 60)} 分钟`;
+}
+
+/**
+ * A phone gets at most one code a minute and ten an hour. `sent` are the times of the codes already
+ * sent to it (any order). Returns the refusal for the user, or null when a code may go out now.
+ */
+export function codeIssueRefusal(sent: number[], now = Date.now()): string | null {
+  const times = sent.filter((t) => now - t < 3_600_000).sort((a, b) => a - b);
+  const last = times[times.length - 1];
+  let wait = 0;
+  if (last !== undefined && now - last < 60_000) wait = last + 60_000 - now;
+  if (times.length >= 10) wait = Math.max(wait, times[times.length - 10] + 3_600_000 - now);
+  return wait > 0 ? `验证码发送过于频繁，请在 ${waitText(wait)}后重试` : null;
+}
+
+/** Wrong entries after which a verification code is used up. */
+export const CODE_MAX_TRIES = 5;
