@@ -22,8 +22,12 @@ test.describe('first screens', () => {
     expect(preloads).toContain('settings.json');
 
     const manifest = JSON.parse(fs.readFileSync(path.resolve('dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[]; css?: string[] }>;
+    // the two screens share one chunk, which the build records beside the manifest
+    const shared = JSON.parse(fs.readFileSync(path.resolve('dist/.vite/first-screens.json'), 'utf8')) as Record<string, string>;
     for (const screen of ['src/pages/public/login.vue', 'src/pages/index/index.vue']) {
-      const chunk = manifest[screen];
+      const chunk = manifest[screen] ?? Object.values(manifest).find((c) => c.file === shared[screen]);
+      expect(chunk, screen).toBeDefined();
+      if (!chunk) continue;
       expect(preloads, screen).toContain(chunk.file);
       for (const dep of chunk.imports ?? []) expect(preloads.includes(manifest[dep].file) || html.includes(manifest[dep].file), dep).toBe(true);
     }

@@ -235,8 +235,12 @@ test('the worker precaches every file the built app has, except the settings, wh
     for (const k of [...(c.imports ?? []), ...(c.dynamicImports ?? [])]) visit(k);
   };
   const routes = Object.keys(chunks).filter((k) => /^src\/pages\/.*\.vue$/.test(k));
-  expect(routes.length).toBeGreaterThanOrEqual(66);
-  for (const k of routes) visit(k);
+  // the first screens share one chunk, which the build records beside the manifest
+  const firstScreens = JSON.parse(fs.readFileSync('dist/.vite/first-screens.json', 'utf8')) as Record<string, string>;
+  const shared = Object.values(firstScreens).map((f) => Object.keys(chunks).find((k) => chunks[k].file === f));
+  expect(shared).not.toContain(undefined);
+  expect(routes.length + Object.keys(firstScreens).length).toBeGreaterThanOrEqual(66);
+  for (const k of [...routes, ...(shared as string[])]) visit(k);
   expect([...needed].filter((f) => !list.has(f))).toEqual([]);
 
   const sw = fs.readFileSync('dist/sw.js', 'utf8');
