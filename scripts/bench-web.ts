@@ -136,7 +136,18 @@ const median = (xs: number[]) => {
 
 async function lighthouseRuns(apps: { label: string; url: string }[], bareUrl: string) {
   const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: FLAGS });
-  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+  const browserURL = `http://127.0.0.1:${chrome.port}`;
+  let browser = await puppeteer.connect({ browserURL });
+  // a run that ends while a service worker is still being set up can cost the connection its session: connect again
+  const newContext = async () => {
+    try {
+      return await browser.createBrowserContext();
+    } catch {
+      await browser.disconnect().catch(() => undefined);
+      browser = await puppeteer.connect({ browserURL });
+      return browser.createBrowserContext();
+    }
+  };
   const targets: { name: string; url: string; record?: Record<string, unknown> }[] = [{ name: 'bare page', url: bareUrl }];
   for (const a of apps) {
     const record = await session(a.url, '13800000001');
@@ -154,7 +165,7 @@ async function lighthouseRuns(apps: { label: string; url: string }[], bareUrl: s
     for (const t of targets) {
       log(`lighthouse ${run}/${RUNS}: ${t.name}`);
       // a context of its own: nothing a run stores reaches the next one (local storage outlives Lighthouse's reset)
-      const context = await browser.createBrowserContext();
+      const context = await newContext();
       const page = await context.newPage();
       if (t.record) {
         // runs after Lighthouse has reset the origin's storage, before the app reads it
