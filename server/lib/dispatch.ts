@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import type { PublicUserRow } from '../db';
 import { dateTime, publicUser, userById } from '../db';
 import { pageWindow } from '../context';
 
@@ -134,11 +135,55 @@ export class RowCache {
     if (!this.rows.has(key)) this.rows.set(key, load());
     return this.rows.get(key) as T;
   }
+  set(key: string, value: unknown): void {
+    this.rows.set(key, value);
+  }
+}
+
+/** The columns of an application that its answer shows (all but the review's due time). */
+export const APPLY_COLUMNS = [
+  'id', 'apply_code', 'category', 'status', 'user_id', 'name', 'user_phone', 'detail', 'start_time', 'end_time', 'work_area',
+  'completed_quantity', 'address', 'area_id', 'machinery_type', 'dispatch_machinery_id', 'store_num', 'remarks', 'stars', 'create_date',
+] as const;
+
+/** The columns of a user that `publicUser` shows: a page's applicants are read without their password hashes. */
+const PUBLIC_USER_COLUMNS = 'id, login_name, nick_name, phone, roles, avatar_url, user_code';
+
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(',');
+const distinct = <T>(values: (T | null | undefined)[]): T[] => [...new Set(values.filter((v): v is T => v !== null && v !== undefined))];
+
+/**
+ * Looks up what a page of applications refers to, the applicants, the resources (with `moreMachinery`, those
+ * of their approvals) and the type labels, in one query each instead of one a row, into the page's cache.
+ */
+export function preloadApplies(db: DB, rows: ApplyRow[], cache: RowCache, moreMachinery: (number | null)[] = []): void {
+  if (!rows.length) return;
+  const users = distinct(rows.map((a) => a.user_id));
+  const found = new Map(
+    (db.prepare(`SELECT ${PUBLIC_USER_COLUMNS} FROM users WHERE id IN (${marks(users.length)})`).all(...users) as PublicUserRow[]).map((u) => [u.id, u]),
+  );
+  for (const id of users) cache.set(`user:${id}`, found.get(id));
+  const machinery = distinct([...rows.map((a) => a.dispatch_machinery_id), ...moreMachinery]);
+  if (machinery.length) {
+    const byId = new Map(
+      (db.prepare(`SELECT * FROM dispatch_machinery WHERE id IN (${marks(machinery.length)})`).all(...machinery) as MachineryRow[]).map((m) => [m.id, m]),
+    );
+    for (const id of machinery) cache.set(`machinery:${id}`, byId.get(id));
+  }
+  const types = distinct(rows.map((a) => a.machinery_type || null));
+  if (types.length) {
+    const labels = new Map(
+      (db.prepare(`SELECT value, label FROM dicts WHERE type = 'lx_mach_type' AND value IN (${marks(types.length)})`).all(...types) as {
+        value: string; label: string;
+      }[]).map((d) => [d.value, d.label]),
+    );
+    for (const t of types) cache.set(`type:${t}`, labels.get(t) ?? '');
+  }
 }
 
 /** An application as the client reads it, with its applicant and resource nested. */
 export function applyJson(db: DB, a: ApplyRow, cache = new RowCache()): Record<string, unknown> {
-  const user = cache.get(`user:${a.user_id}`, () => userById(db, a.user_id));
+  const user = cache.get<PublicUserRow | undefined>(`user:${a.user_id}`, () => userById(db, a.user_id));
   return {
     id: String(a.id), applyCode: a.apply_code, category: a.category, status: a.status,
     user: user ? publicUser(user) : { id: String(a.user_id) },
@@ -246,15 +291,16 @@ export function approvalPage(db: DB, userId: number, category: string, pageNo: u
   const rows = db
     .prepare(
       `SELECT ap.id AS ap_id, ap.handler_user_id AS ap_handler_user_id, ap.dispatch_machinery_id AS ap_dispatch_machinery_id,
-         ap.create_date AS ap_create_date, a.*
+         ap.create_date AS ap_create_date, ${APPLY_COLUMNS.map((c) => `a.${c}`).join(', ')}
        FROM dispatch_approve ap JOIN dispatch_apply a ON a.id = ap.apply_id
-       WHERE ap.handler_user_id = ? AND a.category IN (${cats.map(() => '?').join(',')})
+       WHERE ap.handler_user_id = ? AND a.category IN (${marks(cats.length)})
        ORDER BY ap.create_date DESC, ap.id DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, ...cats, limit, offset) as (ApplyRow & { ap_id: number; ap_handler_user_id: number; ap_dispatch_machinery_id: number | null; ap_create_date: string })[];
-  const counted = db.prepare('SELECT SUM(n) AS n FROM list_counts WHERE key IN (' + cats.map(() => '?').join(',') + ')')
+  const counted = db.prepare(`SELECT SUM(n) AS n FROM list_counts WHERE key IN (${marks(cats.length)})`)
     .get(...cats.map((c) => `approve:${userId}:${c}`)) as { n: number | null };
   const cache = new RowCache();
+  preloadApplies(db, rows, cache, rows.map((r) => r.ap_dispatch_machinery_id));
   const list = rows.map(({ ap_id, ap_handler_user_id, ap_dispatch_machinery_id, ap_create_date, ...apply }) =>
     approveJson(
       db,

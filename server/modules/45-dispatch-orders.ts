@@ -3,10 +3,12 @@ import { body, fail, ok, page, query } from '../context';
 import type { UserRow } from '../db';
 import {
   addStatus,
+  APPLY_COLUMNS,
   applyById,
   applyJson,
   approveJson,
   machineryJson,
+  preloadApplies,
   resumeReviews,
   reviewAndDispatch,
   RowCache,
@@ -123,7 +125,10 @@ const dispatchOrders: ServerModule = {
       return ok(
         page<ApplyRow, Record<string, unknown>>(
           ctx.db,
-          { select: '*', from: `dispatch_apply WHERE ${where}`, args, orderBy: 'create_date DESC, id DESC', countKey: ['apply', user.id, ...(cat ? [cat] : [])].join(':') },
+          {
+            select: APPLY_COLUMNS.join(', '), from: `dispatch_apply WHERE ${where}`, args, orderBy: 'create_date DESC, id DESC',
+            countKey: ['apply', user.id, ...(cat ? [cat] : [])].join(':'), preload: (rows) => preloadApplies(ctx.db, rows, cache),
+          },
           pageNo, pageSize, (a) => applyJson(ctx.db, a, cache),
         ),
       );
