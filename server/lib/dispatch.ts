@@ -283,31 +283,40 @@ export function resumeReviews(ctx: ReviewCtx, now = Date.now()): void {
   if (next.due !== null) ctx.later(next.due - now, () => resumeReviews(ctx));
 }
 
+/** An application from the columns `APPLY_COLUMNS` of a row read in raw mode, starting at `at`. */
+function applyOfRaw(r: unknown[], at: number): ApplyRow {
+  return {
+    id: r[at] as number, apply_code: r[at + 1] as string, category: r[at + 2] as string, status: r[at + 3] as string,
+    user_id: r[at + 4] as number, name: r[at + 5] as string, user_phone: r[at + 6] as string, detail: r[at + 7] as string,
+    start_time: r[at + 8] as string, end_time: r[at + 9] as string, work_area: r[at + 10] as string,
+    completed_quantity: r[at + 11] as string, address: r[at + 12] as string, area_id: r[at + 13] as string,
+    machinery_type: r[at + 14] as string, dispatch_machinery_id: r[at + 15] as number | null, store_num: r[at + 16] as string,
+    remarks: r[at + 17] as string, stars: r[at + 18] as number | null, create_date: r[at + 19] as string,
+  };
+}
+
+/**
+ * Each approval with its application in one row, the approval's own fields first. Read in raw mode: making an
+ * object of a row this wide costs more than the rest of the page.
+ */
+const approvalRowsSql = (cats: number) => `SELECT ap.id, ap.handler_user_id, ap.dispatch_machinery_id, ap.create_date, ${APPLY_COLUMNS.map((c) => `a.${c}`).join(', ')}
+  FROM dispatch_approve ap JOIN dispatch_apply a ON a.id = ap.apply_id
+  WHERE ap.handler_user_id = ? AND a.category IN (${marks(cats)})
+  ORDER BY ap.create_date DESC, ap.id DESC LIMIT ? OFFSET ?`;
+const APPROVAL_ROWS_SQL = [approvalRowsSql(1), approvalRowsSql(2)];
+const APPROVAL_COUNT_SQL = ['SELECT SUM(n) AS n FROM list_counts WHERE key IN (?)', 'SELECT SUM(n) AS n FROM list_counts WHERE key IN (?, ?)'];
+
 /** Approvals of one handler, newest first; category 4 means drying and storage together. */
 export function approvalPage(db: DB, userId: number, category: string, pageNo: unknown, pageSize: unknown) {
   const cats = category === '4' ? ['2', '3'] : [category];
   const { limit, offset } = pageWindow(pageNo, pageSize);
-  // each approval with its application in one row: the approval's own fields under ap_ names
-  const rows = db
-    .prepare(
-      `SELECT ap.id AS ap_id, ap.handler_user_id AS ap_handler_user_id, ap.dispatch_machinery_id AS ap_dispatch_machinery_id,
-         ap.create_date AS ap_create_date, ${APPLY_COLUMNS.map((c) => `a.${c}`).join(', ')}
-       FROM dispatch_approve ap JOIN dispatch_apply a ON a.id = ap.apply_id
-       WHERE ap.handler_user_id = ? AND a.category IN (${marks(cats.length)})
-       ORDER BY ap.create_date DESC, ap.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, ...cats, limit, offset) as (ApplyRow & { ap_id: number; ap_handler_user_id: number; ap_dispatch_machinery_id: number | null; ap_create_date: string })[];
-  const counted = db.prepare(`SELECT SUM(n) AS n FROM list_counts WHERE key IN (${marks(cats.length)})`)
-    .get(...cats.map((c) => `approve:${userId}:${c}`)) as { n: number | null };
+  const rows = (db.prepare(APPROVAL_ROWS_SQL[cats.length - 1]).raw(true).all(userId, ...cats, limit, offset) as unknown[][]).map((r) => {
+    const apply = applyOfRaw(r, 4);
+    const ap: ApproveRow = { id: r[0] as number, apply_id: apply.id, handler_user_id: r[1] as number, dispatch_machinery_id: r[2] as number | null, create_date: r[3] as string };
+    return { ap, apply };
+  });
+  const counted = db.prepare(APPROVAL_COUNT_SQL[cats.length - 1]).get(...cats.map((c) => `approve:${userId}:${c}`)) as { n: number | null };
   const cache = new RowCache();
-  preloadApplies(db, rows, cache, rows.map((r) => r.ap_dispatch_machinery_id));
-  const list = rows.map(({ ap_id, ap_handler_user_id, ap_dispatch_machinery_id, ap_create_date, ...apply }) =>
-    approveJson(
-      db,
-      { id: ap_id, apply_id: apply.id, handler_user_id: ap_handler_user_id, dispatch_machinery_id: ap_dispatch_machinery_id, create_date: ap_create_date },
-      cache,
-      apply,
-    ),
-  );
-  return { list, count: counted.n ?? 0 };
+  preloadApplies(db, rows.map((r) => r.apply), cache, rows.map((r) => r.ap.dispatch_machinery_id));
+  return { list: rows.map(({ ap, apply }) => approveJson(db, ap, cache, apply)), count: counted.n ?? 0 };
 }
