@@ -284,7 +284,7 @@ export function resumeReviews(ctx: ReviewCtx, now = Date.now()): void {
 }
 
 /** An application from the columns `APPLY_COLUMNS` of a row read in raw mode, starting at `at`. */
-function applyOfRaw(r: unknown[], at: number): ApplyRow {
+export function applyOfRaw(r: unknown[], at = 0): ApplyRow {
   return {
     id: r[at] as number, apply_code: r[at + 1] as string, category: r[at + 2] as string, status: r[at + 3] as string,
     user_id: r[at + 4] as number, name: r[at + 5] as string, user_phone: r[at + 6] as string, detail: r[at + 7] as string,

@@ -6,6 +6,7 @@ import {
   APPLY_COLUMNS,
   applyById,
   applyJson,
+  applyOfRaw,
   approveJson,
   machineryJson,
   preloadApplies,
@@ -127,7 +128,8 @@ const dispatchOrders: ServerModule = {
           ctx.db,
           {
             select: APPLY_COLUMNS.join(', '), from: `dispatch_apply WHERE ${where}`, args, orderBy: 'create_date DESC, id DESC',
-            countKey: ['apply', user.id, ...(cat ? [cat] : [])].join(':'), preload: (rows) => preloadApplies(ctx.db, rows, cache),
+            countKey: ['apply', user.id, ...(cat ? [cat] : [])].join(':'), raw: (r) => applyOfRaw(r),
+            preload: (rows) => preloadApplies(ctx.db, rows, cache),
           },
           pageNo, pageSize, (a) => applyJson(ctx.db, a, cache),
         ),

@@ -89,6 +89,11 @@ class RowCache {
 type ExpertSummary = Pick<ExpertRow, 'id' | 'name' | 'user_img' | 'user_id'>;
 
 const QUESTION_COLUMNS = 'id, title, description, type, expert_id, user_id, click_num, create_date';
+/** A question from the columns `QUESTION_COLUMNS` of a row read in raw mode. */
+const questionOfRaw = (r: unknown[]): QuestionRow => ({
+  id: r[0] as number, title: r[1] as string, description: r[2] as string, type: r[3] as string, expert_id: r[4] as number,
+  user_id: r[5] as number, click_num: r[6] as string, create_date: r[7] as string,
+});
 const ANSWER_COLUMNS = 'id, cid, user_id, content, type, create_date';
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(',');
 
@@ -520,7 +525,7 @@ const experts: ServerModule = {
         page<QuestionRow, Record<string, unknown>>(
           db,
           {
-            select: QUESTION_COLUMNS, from: `communications WHERE ${where.join(' AND ')}`, args, orderBy: 'create_date DESC, id DESC', countKey,
+            select: QUESTION_COLUMNS, from: `communications WHERE ${where.join(' AND ')}`, args, orderBy: 'create_date DESC, id DESC', countKey, raw: questionOfRaw,
             preload: (rows) => preloadQuestions(ctx, cache, rows),
           },
           b.pageNo, b.pageSize, (q) => questionJson(ctx, q, cache),
