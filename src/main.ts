@@ -13,7 +13,7 @@ import { browserDevice, browserFeedback, browserHttp, browserStorage, browserTim
 import { Navigator, browserHistory } from './platform/navigation';
 import type { Platform } from './platform';
 import { createApiClient } from './service/api';
-import { readUserInfo } from './service/session';
+import { migrateSessions, readUserInfo } from './service/session';
 import { createShopGateway } from './service/shop';
 import { createStore } from './service/store';
 import { createSignalling } from './service/signalling';
@@ -39,6 +39,7 @@ async function start(): Promise<void> {
   };
   const api = createApiClient({ http: platform.http, storage: platform.storage, baseUrl: settings.serviceHost.replace(/\/$/, '') + settings.contextPath });
   const store = createStore();
+  migrateSessions(platform.storage, store);
   const shop = createShopGateway({ platform, settings, store });
   const signalling = createSignalling({ platform, settings });
   const app = createPositionReporter({ storage: platform.storage, device: platform.device, api, timers: platform.timers });

@@ -111,10 +111,13 @@ function activityOf(spu: SpuRow): Record<string, any> | null {
   return spu.activity ? (JSON.parse(spu.activity) as Record<string, any>) : null;
 }
 
-/** A group buy runs strictly between its start and end; answers the group price of a SKU, if any. */
+/** A group buy runs strictly between its start and end. */
+const groupBuyRuns = (a: Record<string, any>, now = Date.now()) => a.gmtStart < now && now < a.gmtEnd;
+
+/** The group price of a SKU while its product's group buy runs, if it has one. */
 export function groupPriceOf(spu: SpuRow, skuId: number, now = Date.now()): number | null {
   const a = activityOf(spu);
-  if (!a || !(a.gmtStart < now && now < a.gmtEnd)) return null;
+  if (!a || !groupBuyRuns(a, now)) return null;
   const e = (a.groupShopSkuDTOList as { skuId: number; skuGroupShopPrice: number }[]).find((x) => x.skuId === skuId);
   return e ? e.skuGroupShopPrice : null;
 }
@@ -260,6 +263,8 @@ function catalogue(): void {
       stock: skus.reduce((n, s) => n + s.stock, 0),
       appraisePage: appraises.count ? appraises : null,
       ...(activity ? { activityType: 1, activityId: activity.id, activity } : {}),
+      // a running group buy is open to join: buying then joins it
+      ...(activity && groupBuyRuns(activity) ? { groupShop: { id: activity.id } } : {}),
     };
   }, { open: true });
 
@@ -547,6 +552,7 @@ function seed(ctx: ServerContext): void {
     [1, 0, '粮油', 'rice'], [11, 1, '大米', 'rice'], [12, 1, '食用油', 'oil'],
     [2, 0, '茶叶', 'green-tea'], [21, 2, '绿茶', 'green-tea'], [22, 2, '红茶', 'black-tea'],
     [3, 0, '土特产', 'honey'], [31, 3, '蜂蜜', 'honey'], [32, 3, '禽蛋', 'eggs'], [33, 3, '山货', 'mushroom'],
+    [4, 0, '农资', 'boots'], [41, 4, '劳保用品', 'boots'],
   ] as const) cat.run(id, parent, title, picture(img));
 
   db.prepare('INSERT INTO shop_freight_templates (id, title, default_free_price, default_first_num, default_continue_money) VALUES (?, ?, ?, ?, ?)')
@@ -603,6 +609,10 @@ function seed(ctx: ServerContext): void {
   add(8, '高山笋干', '春笋晒制的笋干', 'bamboo', 33, 1, 97, [['制作', '日晒']], ['规格'], [
     [801, '规格_300g', '300g', 2800, 2500, 3200, 35, 300],
   ]);
+  // no delivery template; two options of which only two combinations exist, so that 绿 42 is two taps from 黑 40
+  add(9, '劳保雨靴', '田间作业的防水雨靴', 'boots', 41, null, 45, [['材质', '橡胶']], ['颜色', '尺码'], [
+    [901, '颜色_黑,尺码_40', '黑色 40码', 5800, 5200, 10000, 20, 1200], [902, '颜色_绿,尺码_42', '绿色 42码', 6500, 5900, 10000, 15, 1300],
+  ]);
 
   const coupon = db.prepare(
     'INSERT INTO shop_coupons (id, title, discount, min, limit_num, surplus, category_id, gmt_end, days, vip_only) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -613,6 +623,14 @@ function seed(ctx: ServerContext): void {
   coupon.run(4, '会员专享满30减10', 1000, 3000, 1, 500, null, null, 15, 1);
   coupon.run(5, '会员粮油满80减20', 2000, 8000, 1, 500, 1, null, 30, 1);
 
+  // the first demo shop user (示范农户) has a default address, so that a bound demo user can check out at once
+  const demo = db.prepare('SELECT id FROM shop_users WHERE phone = ?').get('13800000001') as { id: number } | undefined;
+  if (demo) {
+    db.prepare(
+      'INSERT INTO shop_addresses (user_id, consignee, phone, province, city, county, address, default_address) VALUES (?, ?, ?, ?, ?, ?, ?, 1)',
+    ).run(demo.id, '示范农户', '13800000001', '浙江省', '丽水市', '莲都区', '岚溪路1号');
+  }
+
   // appraisals of the demo users on the rice
   const appraise = db.prepare(
     'INSERT INTO shop_appraises (spu_id, sku_id, user_id, score, content, img_list, create_date) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -620,9 +638,13 @@ function seed(ctx: ServerContext): void {
   const users = db.prepare('SELECT id FROM shop_users ORDER BY id').all() as { id: number }[];
   const texts = ['米香浓，煮粥很好喝', '包装结实，送货快', '第二次回购了', '口感软糯', '价格实惠', '家里老人很喜欢',
     '颗粒饱满', '比超市的好吃', '会继续支持', '物流很快', '米粒完整', '推荐购买'];
-  texts.forEach((t, i) =>
-    appraise.run(1, 101 + (i % 2), users[i % users.length]?.id ?? 1, 5 - (i % 2), t, i === 0 ? `${picture('rice')},${picture('rice-2')}` : '',
-      dateTime(new Date(now - (i + 1) * DAY))));
+  // oldest first, so that ids follow the time of writing as they do for appraisals made in the app, and the
+  // list (newest first, by id along its index) starts with the newest
+  texts.forEach((_t, k) => {
+    const i = texts.length - 1 - k;
+    appraise.run(1, 101 + (i % 2), users[i % users.length]?.id ?? 1, 5 - (i % 2), texts[i], i === 0 ? `${picture('rice')},${picture('rice-2')}` : '',
+      dateTime(new Date(now - (i + 1) * DAY)));
+  });
 }
 
 const module: ServerModule = {

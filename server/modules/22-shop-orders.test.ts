@@ -37,6 +37,13 @@ async function shopUser(phone = `1390000${String(++n).padStart(4, '0')}`): Promi
   return token;
 }
 
+/** The simulated provider's notification, as the payment stand-in sends it (form-encoded, beside the shop backend). */
+const confirm = async (prepayId: string) =>
+  (await app.inject({
+    method: 'POST', url: '/shop/dev/pay/confirm', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ prepayId }).toString(),
+  })).json();
+
 const request = (skus: { skuId: number; num: number; price?: number }[], extra: Record<string, unknown> = {}) =>
   JSON.stringify({ skuList: skus, takeWay: 'buy', ...extra });
 
@@ -87,19 +94,33 @@ describe('shop orders', () => {
   it('a simulated payment confirmation pays the order once; a membership payment raises the level', async () => {
     const token = await shopUser();
     const parent = (await order(token, [{ skuId: 601, num: 1 }])).data;
-    const prepay = await call(token, 'order', 'prepay', { orderNo: '', parentOrderNo: parent, platform: 1, payChannel: 'WX' });
-    expect(prepay.data).toMatchObject({ packageValue: 'Sign=WXPay', prepayId: expect.stringMatching(/^[0-9a-f]{32}$/) });
-    const confirm = (prepayId: string) => app.inject({ method: 'POST', url: '/dev/shop-pay/confirm', payload: { prepayId } });
-    expect((await confirm(prepay.data.prepayId)).statusCode).toBe(200);
-    expect((await confirm(prepay.data.prepayId)).statusCode).toBe(409);
+    const prepay = () => call(token, 'order', 'prepay', { orderNo: '', parentOrderNo: parent, platform: 1, payChannel: 'WX' });
+    const first = await prepay();
+    const second = await prepay();
+    expect(first.data).toMatchObject({ packageValue: 'Sign=WXPay', prepayId: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(await confirm(first.data.prepayId)).toEqual({ errno: 200, errmsg: '支付成功', data: null });
+    expect(await confirm(first.data.prepayId)).toMatchObject({ errno: 409, errmsg: '这笔支付已完成' });
+    // a second payment of the paid order is refused as such, not taken as one for a cancelled order
+    expect(await confirm(second.data.prepayId)).toMatchObject({ errno: 409, errmsg: '订单已支付，请勿重复支付' });
+    expect(await confirm('no-such-payment')).toMatchObject({ errno: 409, errmsg: '没有这笔支付' });
     const o = (await call(token, 'order', 'getOrderPage', { pageNo: 1, status: 0 })).data.items[0];
     expect(o).toMatchObject({ status: 20, payChannel: 'WX' });
-    expect(await call(token, 'order', 'prepay', { orderNo: o.orderNo, parentOrderNo: '', platform: 1, payChannel: 'ALI' })).toMatchObject({ errmsg: '订单已支付或已取消' });
+    expect(await call(token, 'order', 'prepay', { orderNo: o.orderNo, parentOrderNo: '', platform: 1, payChannel: 'ALI' })).toMatchObject({ errmsg: '订单已支付，请勿重复支付' });
 
     const vip = await call(token, 'vip.order', 'prepay', { templateId: 1, payPlatform: 1, payChannel: 'ALI' });
     expect(typeof vip.data).toBe('string');
-    await confirm(new URLSearchParams(vip.data).get('prepay_id')!);
+    expect((await confirm(new URLSearchParams(vip.data).get('prepay_id')!)).errno).toBe(200);
     expect((await call(token, 'user', 'getUser')).data.level).toBe(1);
+  });
+
+  it('a payment for an order cancelled meanwhile is taken and refunded; a cancelled order cannot be prepaid', async () => {
+    const token = await shopUser();
+    const parent = (await order(token, [{ skuId: 701, num: 1 }])).data;
+    const prepay = await call(token, 'order', 'prepay', { orderNo: '', parentOrderNo: parent, platform: 1, payChannel: 'WX' });
+    const o = (await call(token, 'order', 'getOrderPage', { pageNo: 1, status: 10 })).data.items[0];
+    expect((await call(token, 'order', 'cancel', { orderNo: o.orderNo })).errno).toBe(200);
+    expect(await confirm(prepay.data.prepayId)).toMatchObject({ errno: 409, errmsg: '订单已取消，款项将原路退回' });
+    expect(await call(token, 'order', 'prepay', { orderNo: o.orderNo, parentOrderNo: '', platform: 1, payChannel: 'WX' })).toMatchObject({ errmsg: '订单已取消' });
   });
 
   it('sorts the product list by a fixed column and escapes the keyword', async () => {
@@ -110,5 +131,33 @@ describe('shop orders', () => {
     expect((await call('', 'product', 'getProductPage', { categoryId: 0, title: '%', pageNo: 1 })).data.count).toBe(0);
     expect((await call('', 'product', 'getProductPage', { categoryId: 0, title: '', pageNo: 1, orderBy: 'price; DROP TABLE shop_spus' })).errno).toBe(200);
     expect((await call('', 'product', 'getProductPage', { categoryId: 2, title: '', pageNo: 1 })).data.count).toBe(2);
+  });
+});
+
+describe('shop seed a new user can try everything with', () => {
+  it('a running group buy open to join, and buying it alone joins at the group price', async () => {
+    const tea = (await call('', 'product', 'getProduct', { spuId: 4 })).data;
+    expect(tea.groupShop).toEqual({ id: tea.activityId });
+    expect(tea.activity.gmtStart).toBeLessThan(Date.now());
+    expect(tea.activity.gmtEnd).toBeGreaterThan(Date.now());
+    const token = await shopUser();
+    const joined = await order(token, [{ skuId: 401, num: 1, groupShopId: tea.groupShop.id } as never]);
+    expect(joined.errno).toBe(200);
+    expect((await call(token, 'order', 'getOrderPage', { pageNo: 1, status: 10 })).data.items[0].skuTotalPrice).toBe(6900);
+  });
+
+  it('a product without a delivery template is delivered free, with two options of which two combinations exist', async () => {
+    const boots = (await call('', 'product', 'getProduct', { spuId: 9 })).data;
+    expect(boots).toMatchObject({ freightTemplateId: null, freightTemplate: null, specificationList: [{ title: '颜色' }, { title: '尺码' }] });
+    expect(boots.skuList.map((s: { specification: string }) => s.specification)).toEqual(['颜色_黑,尺码_40', '颜色_绿,尺码_42']);
+    const token = await shopUser();
+    expect((await call(token, 'order', 'previewFreight', { orderRequest: request([{ skuId: 902, num: 1 }]) })).data).toBe(0);
+  });
+
+  it('appraisals are listed newest first', async () => {
+    const items = (await call('', 'appraise', 'getSpuAppraisePage', { spuId: 1, pageNo: 1, pageSize: 10 })).data.items as { gmtCreate: string }[];
+    const times = items.map((a) => a.gmtCreate);
+    expect(times).toEqual([...times].sort().reverse());
+    expect(new Set(times).size).toBe(times.length);
   });
 });

@@ -151,9 +151,13 @@ function payableOrders(db: DB, user: ShopUserRow, fields: Record<string, string>
       : [];
   if (!rows.length) throw new ShopRefusal('订单不存在');
   const unpaid = rows.filter((o) => o.status === 10);
-  if (!unpaid.length) throw new ShopRefusal('订单已支付或已取消');
+  if (!unpaid.length) throw new ShopRefusal(rows.some((o) => isPaid(o.status)) ? ALREADY_PAID : '订单已取消');
   return unpaid;
 }
+
+const ALREADY_PAID = '订单已支付，请勿重复支付';
+/** Statuses an order reaches only once it has been paid (12 group buy forming, 20 to 70). */
+const isPaid = (status: number) => status === 12 || (status >= 20 && status <= 70);
 
 /** The payment parameters the wallet gets. The simulation signs them with a key made at start-up. */
 const signKey = randomBytes(16).toString('hex');
@@ -280,12 +284,22 @@ function methods(): void {
 
 methods();
 
-/** What the payment provider's notification does once a payment is made. */
+/**
+ * What the payment provider's notification does once a payment is made. A payment for orders that are
+ * all paid already is refused and not taken; one for cancelled orders is taken and refunded.
+ */
 export function confirmPrepay(ctx: ServerContext, prepayId: string): { ok: boolean; message: string } {
   const p = ctx.db.prepare('SELECT * FROM shop_prepays WHERE id = ?').get(prepayId) as
     { id: string; user_id: number; kind: string; ref: string; channel: string; amount: number; paid: number } | undefined;
   if (!p) return { ok: false, message: '没有这笔支付' };
   if (p.paid) return { ok: false, message: '这笔支付已完成' };
+  if (p.kind === 'order') {
+    expire(ctx.db);
+    const ids = JSON.parse(p.ref) as number[];
+    const statuses = ids.map((id) =>
+      (ctx.db.prepare('SELECT status FROM shop_orders WHERE id = ? AND user_id = ?').get(id, p.user_id) as { status: number } | undefined)?.status);
+    if (!statuses.includes(10) && statuses.some((st) => st !== undefined && isPaid(st))) return { ok: false, message: ALREADY_PAID };
+  }
   let ok = true;
   ctx.db.transaction(() => {
     ctx.db.prepare('UPDATE shop_prepays SET paid = 1 WHERE id = ?').run(p.id);
@@ -331,10 +345,10 @@ const module: ServerModule = {
   routes(app, ctx) {
     if (!ctx.config.devEndpoints) return;
     // Stand-in for the payment provider's notification: the simulated wallet reports a payment made.
-    app.post('/dev/shop-pay/confirm', async (req, reply) => {
-      const prepayId = String(body(req).prepayId ?? '');
-      const r = confirmPrepay(ctx, prepayId);
-      return r.ok ? r : reply.code(409).send(r);
+    // It lies beside the shop backend and answers in its envelope: only errno 200 means paid.
+    app.post('/shop/dev/pay/confirm', async (req) => {
+      const r = confirmPrepay(ctx, String(body(req).prepayId ?? ''));
+      return r.ok ? { errno: 200, errmsg: r.message, data: null } : { errno: 409, errmsg: r.message, data: null };
     });
     // Stand-in for the shop's warehouse: ships a paid order.
     app.post('/dev/shop-orders/ship', async (req, reply) => {

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import type { KeyValueStorage } from '@/platform/types';
 
 /** The phone's own choice of the large-text mode; it is not account data and outlives sign-out. */
@@ -7,6 +7,9 @@ const CLASS = 'large-text';
 
 /** What the switches show. */
 export const largeText = ref(false);
+
+/** Vant sets a picker's row height from a prop, not from CSS, so the scale reaches it here. */
+export const pickerOptionHeight = computed(() => (largeText.value ? 48 : 44));
 
 function apply(on: boolean): void {
   largeText.value = on;

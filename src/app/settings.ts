@@ -20,7 +20,14 @@ export interface Settings {
   ossProvider: string;
   shopName: string;
   shopSharePicture: string;
+  /** the me tab offers "农资商城", the way into the shop */
+  shopEntry: boolean;
+  /** "simulated": the development stand-in of the payment bridge; anything else: no online payment */
+  paymentBridge: string;
 }
+
+/** Keys a settings file written before them may lack, with the value they then take. */
+export const SETTING_DEFAULTS: Pick<Settings, 'shopEntry' | 'paymentBridge'> = { shopEntry: false, paymentBridge: '' };
 
 export const SETTING_KEYS: (keyof Settings)[] = [
   'serviceHost', 'contextPath', 'updateManifestPath', 'weatherUrl', 'weatherKey', 'weatherLocation', 'stationCode',
@@ -48,7 +55,7 @@ export async function loadSettings(http: Http, url = 'settings.json'): Promise<S
   if (!parsed || typeof parsed !== 'object') throw new SettingsError('配置文件 settings.json 内容无效');
   const missing = SETTING_KEYS.filter((k) => !(k in (parsed as object)));
   if (missing.length) throw new SettingsError(`配置文件 settings.json 缺少：${missing.join('、')}`);
-  return parsed as Settings;
+  return { ...SETTING_DEFAULTS, ...(parsed as Settings) };
 }
 
 /** Resolves a path on the service host ("" = the app's own origin). */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserHttp, buildUrl, copyText } from './browser';
+import { browserDevice, browserHttp, buildUrl, copyText, dataUrlBlob } from './browser';
 
 describe('browser HTTP', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -79,5 +79,47 @@ describe('copying', () => {
     expect(seen.selected).toEqual(selected);
     // the helper field never stays in the page
     expect(document.querySelector('textarea')).toBeNull();
+  });
+});
+
+describe('browser share sheet and picture saving', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+  const withNavigator = (nav: Record<string, unknown>) => {
+    for (const [k, v] of Object.entries(nav)) Object.defineProperty(navigator, k, { value: v, configurable: true });
+  };
+
+  it.each<[string, Record<string, unknown>, string, boolean]>([
+    ['no share sheet: the absolute link is copied', { share: undefined, clipboard: { writeText: vi.fn(async () => undefined) } }, 'copied', true],
+    ['no share sheet and no clipboard', { share: undefined, clipboard: { writeText: vi.fn(async () => { throw new Error('denied'); }) } }, 'unavailable', true],
+    ['a share sheet', { share: vi.fn(async () => undefined), clipboard: { writeText: vi.fn() } }, 'shared', false],
+    ['a share sheet the user closes', { share: vi.fn(async () => { throw new DOMException('x', 'AbortError'); }), clipboard: { writeText: vi.fn() } }, 'cancelled', false],
+  ])('%s', async (_n, nav, result, copies) => {
+    withNavigator(nav);
+    // nor does the text-field copy work here
+    (document as unknown as { execCommand: unknown }).execCommand = vi.fn(() => false);
+    expect(await browserDevice.share({ title: '田园汇商城-在线商城', url: '#/pages/coupon/list' })).toBe(result);
+    const writeText = (nav.clipboard as { writeText: ReturnType<typeof vi.fn> }).writeText;
+    if (copies) expect(writeText).toHaveBeenCalledWith(new URL('#/pages/coupon/list', window.location.href).href);
+    else expect(writeText).not.toHaveBeenCalled();
+  });
+
+  it('saves a picture as a download named after it, and only then resolves', async () => {
+    const clicked: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) { clicked.push(this.download); });
+    await browserDevice.saveImage('data:image/png;base64,iVBORw==', '优惠券-全场满50减5.png');
+    expect(clicked).toEqual(['优惠券-全场满50减5.png']);
+    await expect(browserDevice.saveImage('', 'x.png')).rejects.toThrow('没有可保存的图片');
+    await expect(browserDevice.saveImage('data:image/png;base64,@@@', 'x.png')).rejects.toThrow('图片读取失败');
+    expect(clicked).toHaveLength(1);
+  });
+
+  it('reads the bytes of a data: address without a request', async () => {
+    const blob = dataUrlBlob('data:image/png;base64,iVBORw==');
+    expect(blob.type).toBe('image/png');
+    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(await dataUrlBlob('data:text/plain,a%20b').text()).toBe('a b');
   });
 });

@@ -228,11 +228,18 @@ export const browserDevice: Device = {
   previewImages(urls, current = 0) {
     showImagePreview({ images: urls, startPosition: current });
   },
-  async saveImage(url) {
+  async saveImage(url, name) {
+    // a browser has no album: the picture is handed over as a download under the given name
+    if (!url) throw new Error('没有可保存的图片');
+    // a drawn picture (data: address) becomes a file of its own; other addresses are handed over as they are
+    const href = url.startsWith('data:') ? URL.createObjectURL(dataUrlBlob(url)) : url;
     const a = document.createElement('a');
-    a.href = url;
-    a.download = url.split('/').pop() || 'image.png';
+    a.href = href;
+    a.download = name || url.split('/').pop() || 'image.png';
+    document.body.appendChild(a);
     a.click();
+    a.remove();
+    if (href !== url) window.setTimeout(() => URL.revokeObjectURL(href), 60000);
   },
   async saveFile(blob, name) {
     const path = `_doc/saved/${Date.now()}_${name}`;
@@ -278,8 +285,23 @@ export const browserDevice: Device = {
     window.location.reload();
   },
   async share(o) {
-    if (navigator.share) await navigator.share(o);
-    else if (o.url) await navigator.clipboard?.writeText(o.url);
+    const url = o.url ? new URL(o.url, window.location.href).href : undefined;
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ ...o, url });
+        return 'shared';
+      } catch (e) {
+        if ((e as DOMException).name === 'AbortError') return 'cancelled';
+        // a share sheet that refuses: copy the link instead
+      }
+    }
+    if (!url) return 'unavailable';
+    try {
+      await copyText(url);
+      return 'copied';
+    } catch {
+      return 'unavailable';
+    }
   },
   onVisibility(listener) {
     const h = () => listener(document.visibilityState === 'visible');
@@ -287,6 +309,23 @@ export const browserDevice: Device = {
     return () => document.removeEventListener('visibilitychange', h);
   },
 };
+
+/** The bytes of a data: address, without a request (the content security policy need not allow data: fetches). */
+export function dataUrlBlob(url: string): Blob {
+  const m = /^data:([^;,]*)(;base64)?,(.*)$/s.exec(url);
+  if (!m) throw new Error('图片读取失败：地址无法识别');
+  const type = m[1] || 'application/octet-stream';
+  if (!m[2]) return new Blob([decodeURIComponent(m[3])], { type });
+  let bin: string;
+  try {
+    bin = atob(m[3]);
+  } catch {
+    throw new Error('图片读取失败：内容无法识别');
+  }
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
 
 export const browserTimers: Timers = {
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),

@@ -88,6 +88,9 @@ export interface PermissionResult {
   deniedForever: MediaPermission[];
 }
 
+/** "copied": no share sheet, the link went to the clipboard; "unavailable": neither could be done. */
+export type ShareResult = 'shared' | 'copied' | 'cancelled' | 'unavailable';
+
 export interface Device {
   /** WGS-84 position; rejects when refused or unavailable */
   getLocation(): Promise<Position>;
@@ -96,7 +99,8 @@ export interface Device {
   dial(phone: string): Promise<boolean>;
   chooseImages(count: number): Promise<PickedImage[]>;
   previewImages(urls: string[], current?: number): void;
-  saveImage(url: string): Promise<void>;
+  /** hands the picture to the phone's album (a browser: a download named `name`); resolves once handed over */
+  saveImage(url: string, name?: string): Promise<void>;
   /** keeps a downloaded file; resolves to the saved path */
   saveFile(blob: Blob, name: string): Promise<string>;
   openDocument(path: string): Promise<void>;
@@ -105,7 +109,8 @@ export interface Device {
   appVersion(): string;
   installPackage(blob: Blob, name: string): Promise<void>;
   restart(): void;
-  share(options: { title: string; url?: string; text?: string }): Promise<void>;
+  /** the share sheet; without one, the link is copied instead */
+  share(options: { title: string; url?: string; text?: string }): Promise<ShareResult>;
   /** foreground and background notifications; returns the unsubscribe */
   onVisibility(listener: (foreground: boolean) => void): () => void;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createShopGateway, dateFormat, shopForm, thumbnailSuffix, uploadKey, type ShopDeps } from './shop';
+import { createShopGateway, dateFormat, settled, shopForm, thumbnailSuffix, uploadKey, type ShopDeps } from './shop';
 import type { HttpRequest, HttpResponse, UploadRequest } from '../platform/types';
 
 function memoryStorage(init: Record<string, string> = {}) {
@@ -16,7 +16,7 @@ type Answer = HttpResponse | Error | ((req: HttpRequest) => HttpResponse | Promi
 const json = (body: unknown, status = 200): HttpResponse => ({ status, text: JSON.stringify(body) });
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function gateway(answer: Answer, opts: { stored?: unknown; provider?: string } = {}) {
+function gateway(answer: Answer, opts: { stored?: unknown; county?: unknown; provider?: string } = {}) {
   const sent: HttpRequest[] = [];
   const uploads: UploadRequest[] = [];
   let closeModal: (ok: boolean) => void = () => undefined;
@@ -32,7 +32,10 @@ function gateway(answer: Answer, opts: { stored?: unknown; provider?: string } =
         return { status: 200, text: '{}' };
       }),
     },
-    storage: memoryStorage(opts.stored === undefined ? {} : { userInfo: JSON.stringify(opts.stored) }),
+    storage: memoryStorage({
+      ...(opts.stored === undefined ? {} : { shopUserInfo: JSON.stringify(opts.stored) }),
+      ...(opts.county === undefined ? {} : { userInfo: JSON.stringify(opts.county) }),
+    }),
     feedback: {
       toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(),
       modal: vi.fn(() => new Promise<boolean>((resolve) => (closeModal = resolve))),
@@ -74,6 +77,42 @@ describe('shop call', () => {
     await shop.request('user', 'checkLogin');
     expect(sent[1].headers?.ACCESSTOKEN).toBe('other');
     expect(shop.isVip()).toBe(false);
+  });
+
+  it('reads the shop token from the shop record only: shop fields inside a county record are ignored', async () => {
+    const county = { token: 'county', accessToken: 'stale', level: 1 };
+    const alone = gateway(json({ errno: 200 }), { county });
+    await alone.shop.request('user', 'checkLogin');
+    expect(alone.sent[0].headers?.ACCESSTOKEN).toBe('');
+    expect(alone.shop.isVip()).toBe(false);
+    const both = gateway(json({ errno: 200 }), { county, stored: { accessToken: 'shop', level: 0 } });
+    await both.shop.request('user', 'checkLogin');
+    expect(both.sent[0].headers?.ACCESSTOKEN).toBe('shop');
+    expect(both.shop.isVip()).toBe(false);
+  });
+
+  it.each([
+    ['a county user is sent to the phone binding', { token: 'county', roles: '农户' }, '/pages/public/bind'],
+    ['nobody signed in is sent to county sign-in first', undefined, '/pages/public/login'],
+  ])('sign-in prompt: %s', async (_n, county, url) => {
+    const { shop, platform, closeModal } = gateway(json({ errno: 10001, errmsg: '请登录' }), { county });
+    void shop.request('cart', 'addCartItem');
+    await flush();
+    closeModal(true);
+    await flush();
+    expect(platform.nav.open).toHaveBeenCalledWith(url);
+  });
+
+  it.each<[string, Answer, boolean, string[]]>([
+    ['success', json({ errno: 200, data: 1 }), true, []],
+    ['refusal', json({ errno: 501, errmsg: '库存不足' }), false, ['库存不足']],
+    ['10001', json({ errno: 10001, errmsg: '请登录' }), false, []],
+    ['no answer', new Error('超时'), false, ['商城服务无应答：超时']],
+  ])('settled: %s settles, with a toast except for 10001', async (_n, answer, ok, toasts) => {
+    const { shop, platform } = gateway(answer);
+    const res = await settled(shop, 'cart', 'getCartList');
+    expect(res !== null).toBe(ok);
+    expect(platform.feedback.toast.mock.calls.map((c) => c[0])).toEqual(toasts);
   });
 
   it('logout forgets the shop user in the shared state too', () => {

@@ -1,5 +1,6 @@
 import type { Feedback, Http, KeyValueStorage, Device } from '../platform/types';
 import type { ShopStore } from './store';
+import { readShopUser, shopSignInPage } from './session';
 import type { ShopDataOf, ShopFieldsOf, ShopGroup, ShopMethodOf } from './contract/shop';
 
 /** A shop answer: errno 200 = success, 10001 = not signed in, anything else = refused. */
@@ -116,21 +117,9 @@ export function createShopGateway(deps: ShopDeps): ShopGateway {
   let cache: ShopUser | null = null;
   let prompting = false;
 
-  /** Refill rule: an empty cache, or one without a token, is replaced by the stored record. */
+  /** Refill rule: an empty cache, or one without a token, is replaced by the stored shop user. */
   const token = (): string => {
-    if (!cache || !cache.accessToken) {
-      const raw = platform.storage.get('userInfo');
-      let stored: ShopUser | null = null;
-      if (raw) {
-        try {
-          const v: unknown = JSON.parse(raw);
-          if (v && typeof v === 'object' && !Array.isArray(v)) stored = v as ShopUser;
-        } catch {
-          stored = null;
-        }
-      }
-      cache = stored;
-    }
+    if (!cache || !cache.accessToken) cache = readShopUser(platform.storage);
     return cache?.accessToken ? String(cache.accessToken) : '';
   };
 
@@ -144,7 +133,7 @@ export function createShopGateway(deps: ShopDeps): ShopGateway {
         showCancel: true,
         confirmText: '登录',
       });
-      if (confirmed) platform.nav.open('/pages/public/login');
+      if (confirmed) platform.nav.open(shopSignInPage(platform.storage));
     } finally {
       prompting = false;
     }
@@ -255,5 +244,28 @@ export function createShopGateway(deps: ShopDeps): ShopGateway {
     prePage: () => platform.nav.prePage()?.api,
     globalData: { skuList: [] },
     dateFormat,
+  };
+}
+
+/**
+ * A call that settles either way: the answer on success, null once a refusal has been handled by
+ * `onFail` (by default a toast of `errmsg`; 10001 raises the sign-in prompt only). For callers that
+ * must end a loading state however the call ends.
+ */
+export function settled<T = any>(
+  shop: Pick<ShopGateway, 'request' | 'msg'>, group: string, method: string, fields?: ShopFields, onFail: ShopFailure = toastRefusal(shop),
+): Promise<ShopResponse<T> | null> {
+  return new Promise((resolve) => {
+    void shop.request<T>(group, method, fields, (res) => {
+      onFail(res);
+      resolve(null);
+    }).then(resolve);
+  });
+}
+
+/** A failure handler that toasts `errmsg`, except for 10001, which the sign-in prompt answers alone. */
+export function toastRefusal(shop: Pick<ShopGateway, 'msg'>): ShopFailure {
+  return (res) => {
+    if (res.errno !== ERRNO_NOT_SIGNED_IN) shop.msg(String(res.errmsg ?? ''));
   };
 }

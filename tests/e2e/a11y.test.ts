@@ -418,6 +418,28 @@ test.describe('large-text switch', () => {
     expect(await page.evaluate(() => localStorage.getItem('largeText'))).toBeNull();
   });
 
+  test('picker rows are tap-sized in large-text mode and keep the kit\'s height otherwise', async ({ page, server }) => {
+    const record = await sessionFor(server, FARMER);
+    for (const [large, height] of [[true, 48], [false, 44]] as const) {
+      await page.addInitScript(
+        ([r, on]) => {
+          localStorage.setItem('userInfo', JSON.stringify(r));
+          if (on) localStorage.setItem('largeText', '1');
+          else localStorage.removeItem('largeText');
+        },
+        [record, large] as const,
+      );
+      await page.goto(`${server.url}/#/pages/address/upsert`);
+      await page.reload();
+      const form = topPage(page);
+      await expect(form).toHaveAttribute('data-page', 'pages/address/upsert');
+      await form.getByPlaceholder('选择省/市/区').click();
+      const row = page.locator('.van-picker-column__item').first();
+      await expect(row).toBeVisible();
+      expect((await row.boundingBox())?.height).toBeCloseTo(height, 0);
+    }
+  });
+
   test('a sheet takes the focus when it opens and hands it back when it closes', async ({ page, server }) => {
     const record = await sessionFor(server, FARMER);
     await page.addInitScript((r) => localStorage.setItem('userInfo', JSON.stringify(r)), record);

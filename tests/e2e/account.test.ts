@@ -149,8 +149,8 @@ test.describe('shop account', () => {
     expect((await fetch(`${server.url}/shop/upload/user`, { method: 'POST', body: upload })).status).toBe(401);
   });
 
-  test('phone binding: code, bind, the shop user is stored and the screen goes back; the token then uploads a picture', async ({ page, server }) => {
-    await openSignedIn(page, server, '13800000001', 'pages/public/bind');
+  test('phone binding: code, bind, the shop user is stored beside the county record and the screen goes back; the token then uploads a picture', async ({ page, server }) => {
+    const county = await openSignedIn(page, server, '13800000001', 'pages/public/bind');
     const form = topPage(page);
     await expect(form.getByText('绑定手机！')).toBeVisible();
     await form.getByPlaceholder('请输入手机号码').fill('1390000');
@@ -170,8 +170,9 @@ test.describe('shop account', () => {
     await form.getByPlaceholder('6位验证码').fill(codes[0].code);
     await form.getByRole('button', { name: '绑定' }).click();
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index');
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo')!));
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('shopUserInfo')!));
     expect(stored).toMatchObject({ phone, level: 0 });
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo')!))).toEqual(county);
     expect(stored.accessToken).toMatch(/^[0-9a-f]{48}$/);
 
     expect(await shopCall(server, { _gp: 'user', _mt: 'info' }, stored.accessToken)).toMatchObject({ errno: 200, data: { phone } });

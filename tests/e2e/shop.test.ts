@@ -14,7 +14,15 @@ async function shopCall(server: RunningServer, token: string, gp: string, mt: st
   return res.json();
 }
 
-/** A shop user as the phone binding leaves it: its record stored under "userInfo". */
+/** The simulated payment provider's notification, as the payment stand-in sends it. */
+async function confirmPayment(server: RunningServer, prepayId: string) {
+  const res = await fetch(`${server.url}/shop/dev/pay/confirm`, {
+    method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ prepayId }).toString(),
+  });
+  return res.json();
+}
+
+/** A county user with a shop user as the phone binding leaves them: each record under its own key. */
 async function openShop(page: Page, server: RunningServer, hash: string, opts: { phone?: string; address?: boolean } = {}) {
   const phone = opts.phone ?? newPhone();
   await shopCall(server, '', 'user', 'sendVerifyCode', { phone });
@@ -26,13 +34,14 @@ async function openShop(page: Page, server: RunningServer, hash: string, opts: {
       consignee: '李四', phone: '13812345678', province: '浙江省', city: '丽水市', county: '莲都区', address: '岚溪路8号', defaultAddress: 1, def: true,
     });
   }
-  const record = { ...(await sessionFor(server, '13800000001')), ...bound.data };
-  await page.addInitScript((r) => {
+  const county = await sessionFor(server, '13800000001');
+  await page.addInitScript(([c, u]) => {
     if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('userInfo', JSON.stringify(r));
+      localStorage.setItem('userInfo', JSON.stringify(c));
+      localStorage.setItem('shopUserInfo', JSON.stringify(u));
       sessionStorage.setItem('seeded', '1');
     }
-  }, record);
+  }, [county, bound.data]);
   await page.goto(`${server.url}/#/${hash}`);
   return { token, phone };
 }
@@ -132,7 +141,7 @@ test('orders: cancel an unpaid one; trace and confirm a shipped one; appraise it
   await take(701);
   const paidParent = (await take(801)).data;
   const prepay = await shopCall(server, token, 'order', 'prepay', { orderNo: '', parentOrderNo: paidParent, platform: 1, payChannel: 'WX' });
-  await fetch(`${server.url}/dev/shop-pay/confirm`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ prepayId: prepay.data.prepayId }) });
+  await confirmPayment(server, prepay.data.prepayId);
   const orders = (await shopCall(server, token, 'order', 'getOrderPage', { pageNo: 1, status: 0 })).data.items;
   const shipped = orders.find((o: { status: number }) => o.status === 20);
   await fetch(`${server.url}/dev/shop-orders/ship`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ orderNo: shipped.orderNo }) });
@@ -167,23 +176,33 @@ test('orders: cancel an unpaid one; trace and confirm a shipped one; appraise it
   expect(page2.items[0]).toMatchObject({ content: '笋干很香', score: 4 });
 });
 
-test('membership bought through the simulated wallet makes member prices show at once', async ({ page, server }) => {
-  await openShop(page, server, 'pages/user/vip');
-  const vip = topPage(page);
-  await vip.getByRole('button', { name: /季卡/ }).click();
-  await expect(vip.getByText('有效期: 开通后90天')).toBeVisible();
-  await vip.getByRole('button', { name: '购买' }).click();
-  const pay = topPage(page);
-  await expect(pay.getByText('24.9')).toBeVisible();
-  await pay.getByRole('button', { name: '确认支付' }).click();
-  await page.getByRole('button', { name: '模拟支付成功' }).click();
-  const success = topPage(page);
-  await expect(success.getByRole('heading', { name: '支付成功' })).toBeVisible();
-  await expect(success.getByRole('button', { name: '查看订单' })).toHaveCount(0);
-  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').level)).toBe(1);
-  await page.evaluate(() => { location.hash = '#/pages/product/list?tid=31'; });
-  await expect(topPage(page).getByText('¥35')).toBeVisible(); // the honey's member price
-});
+for (const channel of ['WX', 'ALI'] as const) {
+  test(`membership bought by ${channel} through the simulated wallet makes member prices show at once, beside the county session`, async ({ page, server }) => {
+    await openShop(page, server, 'pages/user/vip');
+    const county = await page.evaluate(() => localStorage.getItem('userInfo'));
+    const vip = topPage(page);
+    await vip.getByRole('button', { name: /季卡/ }).click();
+    await expect(vip.getByText('有效期: 开通后90天')).toBeVisible();
+    await vip.getByRole('button', { name: '购买' }).click();
+    const pay = topPage(page);
+    await expect(pay.getByText('24.9')).toBeVisible();
+    if (channel === 'ALI') await pay.getByRole('radio').filter({ hasText: '支付宝' }).click();
+    await pay.getByRole('button', { name: '确认支付' }).click();
+    await page.getByRole('button', { name: '模拟支付成功' }).click();
+    if (channel === 'WX') {
+      const success = topPage(page);
+      await expect(success.getByRole('heading', { name: '支付成功' })).toBeVisible();
+      await expect(success.getByRole('button', { name: '查看订单' })).toHaveCount(0);
+    } else {
+      await expect(page.getByText('支付成功', { exact: true })).toBeVisible();
+      await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/vip');
+    }
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('shopUserInfo') ?? '{}').level)).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBe(county);
+    await page.evaluate(() => { location.hash = '#/pages/product/list?tid=31'; });
+    await expect(topPage(page).getByText('¥35')).toBeVisible(); // the honey's member price
+  });
+}
 
 test('search: an empty box searches the default keyword, history moves repeats to the front and can be cleared', async ({ page, server }) => {
   await openShop(page, server, 'pages/product/search');
@@ -260,8 +279,9 @@ test('all appraisals: the count, the next page at the bottom, pictures previewed
   await expect(page.getByText('2 / 2')).toBeVisible();
 });
 
-test('coupons: only coupons left to take are offered, taking one adds it to the held ones, a held one shares as a poster', async ({ page, server }) => {
-  await openShop(page, server, 'pages/coupon/list?type=user');
+test('coupons: only coupons left to take are offered, taking one adds it to the held ones, a held one shares as a poster', async ({ page, context, server }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  const { token } = await openShop(page, server, 'pages/coupon/list?type=user');
   const screen = topPage(page);
   await expect(screen.getByRole('heading', { name: '已领取优惠券' })).toBeVisible();
   await expect(screen.getByRole('heading', { name: '可领取' })).toBeVisible();
@@ -273,11 +293,26 @@ test('coupons: only coupons left to take are offered, taking one adds it to the 
   await screen.getByLabel('全场满50减5').getByRole('button', { name: '领取' }).click();
   await expect(page.getByText('领取成功')).toBeVisible();
   await expect(screen.getByLabel('全场满50减5')).toHaveCount(2);
+  // taking again from a held coupon asks for the coupon it was taken from, not the held record
+  const held = (await shopCall(server, token, 'coupon', 'getUserCoupons')).data as { id: number; couponId: number }[];
+  expect(held).toHaveLength(1);
+  const sent = page.waitForRequest((r) => r.url().endsWith('/shop/m.api') && (r.postData() ?? '').includes('_mt=obtainCoupon'));
+  await screen.getByLabel('全场满50减5').first().getByRole('button', { name: '领取' }).click();
+  expect(new URLSearchParams((await sent).postData() ?? '').get('couponId')).toBe(String(held[0].couponId));
+  await expect(screen.getByLabel('全场满50减5')).toHaveCount(3);
+  expect((await shopCall(server, token, 'coupon', 'getUserCoupons')).data.map((c: { couponId: number }) => c.couponId)).toEqual([1, 1]);
+
   await screen.getByLabel('全场满50减5').first().getByRole('button', { name: '分享' }).click();
   const poster = page.getByRole('dialog', { name: '优惠券海报' });
   await expect(poster.getByRole('img', { name: '优惠券海报' })).toHaveAttribute('src', /^(data|blob):/);
-  await expect(poster.getByRole('button', { name: '保存图片' })).toBeVisible();
-  await expect(poster.getByRole('button', { name: '分享好友' })).toBeVisible();
+  const download = page.waitForEvent('download');
+  await poster.getByRole('button', { name: '保存图片' }).click();
+  expect((await download).suggestedFilename()).toBe('优惠券-全场满50减5.png');
+  await expect(page.getByText('保存成功')).toBeVisible();
+  // no share sheet in this browser: the link is copied
+  await poster.getByRole('button', { name: '分享好友' }).click();
+  await expect(page.getByText('链接已复制')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${server.url}/#/pages/coupon/list`);
   await page.mouse.click(10, 300);
   await expect(poster).toBeHidden();
 });
@@ -300,7 +335,7 @@ async function ordersOf(server: RunningServer, token: string, skuIds: number[], 
     })).data;
     if (paid) {
       const prepay = await shopCall(server, token, 'order', 'prepay', { orderNo: '', parentOrderNo: parent, platform: 1, payChannel: 'WX' });
-      await fetch(`${server.url}/dev/shop-pay/confirm`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ prepayId: prepay.data.prepayId }) });
+      await confirmPayment(server, prepay.data.prepayId);
     }
   }
   const items = (await shopCall(server, token, 'order', 'getOrderPage', { pageNo: 1, status: 0 })).data.items as { orderNo: string; id: number; status: number }[];
@@ -330,14 +365,23 @@ test('order detail: the cancel countdown ticks, and when it runs out the order i
   const { token } = await openShop(page, server, 'pages/index/index');
   const [order] = await ordersOf(server, token, [701], false);
   await fetch(`${server.url}/dev/shop-orders/cancel-in`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ orderNo: order.orderNo, seconds: 3 }) });
-  await page.goto(`${server.url}/#/pages/order/detail?orderid=${order.id}`);
+  await page.goto(`${server.url}/#/pages/order/list?state=0`);
+  const list = topPage(page);
+  const entry = list.getByLabel(`订单 ${order.orderNo}`);
+  await expect(entry.getByText('未付款')).toBeVisible();
+  await entry.getByRole('link').click();
   const detail = topPage(page);
+  await expect(detail).toHaveAttribute('data-page', 'pages/order/detail');
   await expect(detail.getByText('未付款')).toBeVisible();
   const row = detail.locator('.van-cell').filter({ hasText: '即将取消' });
   await expect(row).toContainText(/[123]秒/);
   await expect(row).toContainText('1秒');
   await expect(detail.getByText('已取消(系统)')).toBeVisible();
   await expect(detail.getByText('即将取消')).toHaveCount(0);
+  // the list below loaded its tab again from the first page: the row shows the new state, once
+  await page.goBack();
+  await expect(list.getByLabel(`订单 ${order.orderNo}`).getByText('已取消(系统)')).toBeVisible();
+  await expect(list.getByLabel(`订单 ${order.orderNo}`)).toHaveCount(1);
 });
 
 test('checkout coupon sheet: lists only coupons that apply; the chosen one is deducted from the amount to pay', async ({ page, server }) => {
@@ -365,4 +409,66 @@ test('checkout coupon sheet: lists only coupons that apply; the chosen one is de
   await create.getByRole('button', { name: '提交订单' }).click();
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay/pay');
   await expect(topPage(page).getByText('89.9')).toBeVisible();
+});
+
+test('cart number box: a refused quantity shows the line quantity again; box, line, bar and check-out agree', async ({ page, server }) => {
+  const { token } = await openShop(page, server, 'pages/cart/cart');
+  const stock = (await shopCall(server, token, 'product', 'getProduct', { spuId: 3 })).data.skuList[1].stock as number; // 一级 250g
+  await shopCall(server, token, 'cart', 'addCartItem', { skuId: 302, num: stock });
+  await page.reload();
+  const cart = topPage(page);
+  const box = cart.getByRole('spinbutton');
+  await expect(box).toHaveValue(String(stock));
+  await cart.locator('.van-stepper__plus').click();
+  await expect(page.getByText(`库存不足，剩余${stock}件`)).toBeVisible();
+  await expect(box).toHaveValue(String(stock));
+  await expect(cart.getByText(`总共${stock}件`)).toBeVisible();
+  await cart.locator('.van-stepper__minus').click();
+  await expect(box).toHaveValue(String(stock - 1));
+  await expect(cart.getByText(`总共${stock - 1}件`)).toBeVisible();
+  await cart.getByRole('button', { name: '去结算' }).click();
+  await expect(topPage(page).getByText(`x ${stock - 1}`)).toBeVisible();
+});
+
+test('cart: a member on a first visit sees member prices', async ({ page, server }) => {
+  const { token } = await openShop(page, server, 'pages/index/index', { phone: '13800000008' });
+  await shopCall(server, token, 'cart', 'removeCartAll');
+  await shopCall(server, token, 'cart', 'addCartItem', { skuId: 501, num: 1 });
+  await page.evaluate(() => { location.hash = '#/pages/cart/cart'; });
+  const cart = topPage(page);
+  await expect(cart.getByText('¥35[VIP]')).toBeVisible();
+  await expect(cart.locator('.cart__sum')).toHaveText('¥35');
+});
+
+test.describe('a build without the payment stand-in', () => {
+  test.use({ serviceWorkers: 'block' });
+  test('online payment says it is not available and asks for nothing; offline payment still works', async ({ page, server }) => {
+    await page.route('**/settings.json', async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({ response: res, json: { ...(await res.json()), paymentBridge: '' } });
+    });
+    const { token } = await openShop(page, server, 'pages/index/index');
+    const parent = (await shopCall(server, token, 'order', 'takeOrder', {
+      orderRequest: JSON.stringify({ skuList: [{ skuId: 601, num: 1 }], takeWay: 'buy', addressId: (await shopCall(server, token, 'address', 'getDefAddress')).data.id }),
+      channel: 'Web',
+    })).data;
+    await page.goto(`${server.url}/#/pages/pay/pay?parentorderno=${parent}&price=2490`);
+    const pay = topPage(page);
+    await expect(pay.getByText('此版本暂不支持在线支付，请选择线下支付（到付）。')).toBeVisible();
+    const prepays: string[] = [];
+    page.on('request', (r) => { if ((r.postData() ?? '').includes('_mt=prepay')) prepays.push(r.url()); });
+    for (const channel of ['微信支付', '支付宝']) {
+      await pay.getByRole('radio').filter({ hasText: channel }).click();
+      await pay.getByRole('button', { name: '确认支付' }).click();
+      await expect(page.getByText('此版本暂不支持在线支付，请选择线下支付（到付）', { exact: true })).toBeVisible();
+      await expect(page.getByText('此版本暂不支持在线支付，请选择线下支付（到付）', { exact: true })).toBeHidden();
+    }
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/pay/pay');
+    expect(prepays).toEqual([]);
+    await pay.getByRole('radio').filter({ hasText: '线下支付（到付）' }).click();
+    await pay.getByRole('button', { name: '确认支付' }).click();
+    await expect(topPage(page).getByRole('heading', { name: '支付成功' })).toBeVisible();
+    const o = (await shopCall(server, token, 'order', 'getOrderPage', { pageNo: 1, status: 0 })).data.items[0];
+    expect(o).toMatchObject({ status: 20, payChannel: 'OFFLINE' });
+  });
 });

@@ -63,14 +63,17 @@ test.describe('profile', () => {
   };
 
   test('nickname and gender change the shop user; an empty or refused nickname changes nothing', async ({ page, server }) => {
-    // a shop user bound to the farmer's phone, its access token in the stored record
+    // a shop user bound to the farmer's phone, its record stored beside the county one
     const phone = '13800000001';
     await shopCall(server, { _gp: 'user', _mt: 'sendVerifyCode', phone });
     const { codes } = await (await fetch(`${server.url}/dev/shop-codes?phone=${phone}`)).json();
     const bound = await shopCall(server, { _gp: 'user', _mt: 'bindPhone', phone, verifyCode: codes[0].code });
     const token: string = bound.data.accessToken;
-    const record = { ...(await sessionFor(server, phone)), accessToken: token };
-    await page.addInitScript((r) => localStorage.setItem('userInfo', JSON.stringify(r)), record);
+    const record = await sessionFor(server, phone);
+    await page.addInitScript(([r, u]) => {
+      localStorage.setItem('userInfo', JSON.stringify(r));
+      localStorage.setItem('shopUserInfo', JSON.stringify(u));
+    }, [record, bound.data]);
     await page.goto(`${server.url}/#/pages/user/profile`);
 
     const profile = topPage(page);

@@ -31,3 +31,24 @@ export function checkAddress(f: AddressForm): string | null {
 
 export const regionText = (a: { province?: string; city?: string; county?: string; address?: string }): string =>
   [a.province, a.city, a.county, a.address].map((v) => v ?? '').join(' ');
+
+/**
+ * The address handed to the form for editing, as a form record; null for text that is not the JSON of an
+ * object (the form then opens empty). Texts the form edits stay texts.
+ */
+export function parseAddress(data: string | undefined): AddressForm | null {
+  let a: unknown;
+  try {
+    a = JSON.parse(data ?? '');
+  } catch {
+    return null;
+  }
+  if (!a || typeof a !== 'object' || Array.isArray(a)) return null;
+  const r = a as Record<string, unknown>;
+  const text = (k: string) => (typeof r[k] === 'string' || typeof r[k] === 'number' ? String(r[k]) : '');
+  return {
+    ...r,
+    consignee: text('consignee'), phone: text('phone'), province: text('province'), city: text('city'), county: text('county'),
+    address: text('address'), defaultAddress: r.defaultAddress ? 1 : 0, def: !!r.defaultAddress,
+  };
+}

@@ -1,3 +1,5 @@
+import { settled, type ShopGateway } from '@/service/shop';
+
 /** The cart's totals over its checked lines. */
 export interface CartLine {
   id: number | string;
@@ -23,4 +25,22 @@ export function summarise(lines: CartLine[], vip: boolean): CartSummary {
     total += (Number(vip ? l.vipPrice : l.price) || 0) * (Number(l.num) || 0);
   }
   return { count, total, allChecked: lines.every((l) => l.checked) };
+}
+
+export interface QuantityCalls {
+  request: ShopGateway['request'];
+  msg(text: string): void;
+}
+
+/**
+ * Asks the shop for a line's new quantity; the line takes it only when the shop accepts. Answers
+ * whether the number box may show it, so that the box, the line and the totals never disagree.
+ */
+export async function changeQuantity(shop: QuantityCalls, line: CartLine, num: number): Promise<boolean> {
+  if (!(Number.isInteger(num) && num >= 1)) return false;
+  if (num === line.num) return true;
+  const res = await settled(shop, 'cart', 'updateCartItemNum', { cartId: line.id, num });
+  if (!res) return false;
+  line.num = num;
+  return true;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { posterSteps } from './poster';
+import { posterFileName, posterSteps } from './poster';
 
 describe('coupon poster', () => {
   it('draws band, logo, three texts and the QR code where they belong', () => {
@@ -12,4 +12,12 @@ describe('coupon poster', () => {
     expect(steps[4]).toMatchObject({ x: 815, y: 1440, alpha: 1 });
     expect(steps[5]).toMatchObject({ x: 50, y: 1250, size: 200 });
   });
+});
+
+describe('saved poster', () => {
+  it.each([
+    [{ title: '全场满50减5', couponId: 1 }, '优惠券-全场满50减5.png'],
+    [{ title: 'a/b:c*d?', couponId: 2 }, '优惠券-a_b_c_d.png'],
+    [{ title: '', couponId: 3 }, '优惠券-3.png'],
+  ])('%j is saved as %s', (coupon, name) => expect(posterFileName(coupon)).toBe(name));
 });

@@ -79,3 +79,19 @@ export async function renderPoster(canvas: HTMLCanvasElement, background: string
   }
   return canvas.toDataURL('image/png');
 }
+
+/** The saved poster's file name, after its coupon; characters a file name cannot hold become "_". */
+export function posterFileName(coupon: { title?: unknown; couponId?: unknown }): string {
+  const title = String(coupon.title ?? '').replace(/[\\/:*?"<>|\s]+/g, '_').replace(/^_+|_+$/g, '');
+  return `优惠券-${title || coupon.couponId || '海报'}.png`;
+}
+
+/** The coupon a take asks for: a held coupon names the coupon it was taken from, one to take is that coupon. */
+export const couponToTake = (c: { id?: unknown; couponId?: unknown }, held: boolean): unknown => (held ? c.couponId : c.id);
+
+/** What the user is told after "分享好友"; nothing when the share sheet took over. */
+export function shareNotice(result: string): string | null {
+  if (result === 'copied') return '链接已复制';
+  if (result === 'unavailable') return '当前环境不支持分享';
+  return null;
+}

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { yuan } from '@/components/price';
+import { scriptedGateway, type ScriptedAnswer } from '@/service/shopTesting';
 import {
-  applyGroupBuy, currentPrice, findSku, freightLines, listPrice, prepareProduct, priceTagText, readHistory, saveKeyword,
-  sortFields, tapSortTab, type Product,
+  applyGroupBuy, currentPrice, findSku, freightLines, listPrice, loadFavoritePage, loadProductPage, prepareProduct, priceTagText,
+  readHistory, saveKeyword, selectValue, sortFields, tapSortTab, type PagedList, type Product,
 } from './catalog';
 
 const memory = (init: Record<string, string> = {}) => {
@@ -97,6 +98,12 @@ describe('prices of the detail', () => {
   it.each([
     [{}, 850, 1000, '8.5折'],
     [{}, 999, 1000, '9.9折'],
+    // floating point would make these 5.7, 5.6 and 2.8
+    [{}, 5800, 10000, '5.8折'],
+    [{}, 570, 1000, '5.7折'],
+    [{}, 2900, 10000, '2.9折'],
+    [{}, 500, 1000, '5折'],
+    [{}, 1, 1000, '0折'],
     [{}, 1000, 1000, ''],
     [{ priceTag: '团购价' }, 1000, 1000, '团购价'],
   ])('tag %j %d of %d: %j', (tag, cur, list, text) => expect(priceTagText(tag, cur, list)).toBe(text));
@@ -130,5 +137,84 @@ describe('product list sort tabs', () => {
   it('tapping the current sales tab does nothing', () => {
     expect(tapSortTab(0, 0, 0)).toBeNull();
     expect(sortFields(0, 0)).toEqual({ orderBy: 'sales', isAsc: false });
+  });
+});
+
+describe('SKU chooser', () => {
+  // 红S and 蓝L exist; 红L and 蓝S do not
+  const shirt = (): Product => {
+    const p: Product = {
+      id: 1, title: '雨衣', price: 0, vipPrice: 0, originalPrice: 0,
+      specificationList: [{ title: '颜色' }, { title: '尺码' }],
+      skuList: [
+        { id: 'RS', specification: '颜色_红,尺码_S', price: 1, vipPrice: 1, originalPrice: 1, stock: 1 },
+        { id: 'BL', specification: '颜色_蓝,尺码_L', price: 1, vipPrice: 1, originalPrice: 1, stock: 1 },
+      ],
+    };
+    prepareProduct(p);
+    p.specificationList!.forEach((sp) => (sp.selectedIndex = 0));
+    return p;
+  };
+
+  it('a SKU two changes away is reached: the first tap keeps its highlight and the chosen SKU, the second selects', () => {
+    const p = shirt();
+    let sku = selectValue(p, 1, 0, null);
+    expect(sku?.id).toBe('RS');
+    sku = selectValue(p, 0, 1, sku); // 蓝S: no such SKU
+    expect(p.specificationList!.map((sp) => sp.selectedIndex)).toEqual([1, 0]);
+    expect(sku?.id).toBe('RS');
+    sku = selectValue(p, 1, 1, sku); // 蓝L
+    expect(sku?.id).toBe('BL');
+  });
+
+  it('values without a SKU keep no SKU when none was chosen', () => {
+    const p = shirt();
+    expect(selectValue(p, 1, 1, null)).toBeNull(); // 红L
+    expect(p.specificationList![1].selectedIndex).toBe(1);
+  });
+});
+
+describe('paged loads settle however the call ends', () => {
+  const page = (items: unknown[], pageNo: number, totalPageNo: number) => ({ errno: 200, data: { items, pageNo, totalPageNo } });
+  const start = (): PagedList => ({ list: [{ id: 'old' }], pageNo: 3, status: 'more' });
+  type Case = [string, ScriptedAnswer, Partial<PagedList>, string[]];
+  const cases: Case[] = [
+    ['answer', page([{ id: 1 }], 1, 2), { list: [{ id: 1 }], pageNo: 2, status: 'more' }, []],
+    ['empty page', page([], 1, 0), { list: [], pageNo: 2, status: 'nomore' }, []],
+    ['no page record', { errno: 200, data: null }, { list: [], pageNo: 2, status: 'nomore' }, []],
+    ['refusal', { errno: 500, errmsg: '服务器开小差了' }, { list: [{ id: 'old' }], status: 'more' }, ['服务器开小差了']],
+    ['not signed in: the prompt alone', { errno: 10001, errmsg: '您尚未登录' }, { list: [{ id: 'old' }], status: 'more' }, []],
+    ['no answer', new Error('请求超时'), { list: [{ id: 'old' }], status: 'more' }, ['商城服务无应答：请求超时']],
+  ];
+
+  it.each(cases)('product list, pull-down refresh: %s', async (_n, answer, after, toasts) => {
+    const g = scriptedGateway([answer]);
+    const s = start();
+    await loadProductPage(g.shop, s, 'refresh', { categoryId: 0, title: '' });
+    expect(s).toMatchObject(after);
+    expect(g.toasts()).toEqual(toasts);
+    expect(g.sent[0]).toMatchObject({ pageNo: '1', _mt: 'getProductPage' });
+    expect(g.platform.feedback.modal).toHaveBeenCalledTimes(_n.startsWith('not signed in') ? 1 : 0);
+  });
+
+  it('product list: a refused add leaves it ready to load again; after the last page, add loads nothing', async () => {
+    const g = scriptedGateway([{ errno: 500, errmsg: 'x' }, page([{ id: 4 }], 3, 3)]);
+    const s = start();
+    await loadProductPage(g.shop, s, 'add', {});
+    expect(s.status).toBe('more');
+    await loadProductPage(g.shop, s, 'add', {});
+    expect(s).toMatchObject({ list: [{ id: 'old' }, { id: 4 }], pageNo: 4, status: 'nomore' });
+    await loadProductPage(g.shop, s, 'add', {});
+    expect(g.sent.map((f) => f.pageNo)).toEqual(['3', '3']);
+  });
+
+  it.each(cases)('favourites, pull-down refresh: %s', async (_n, answer, after, toasts) => {
+    const g = scriptedGateway([answer]);
+    const s = start();
+    await loadFavoritePage(g.shop, s, true);
+    // a refresh empties the list before it asks
+    expect(s).toMatchObject({ ...after, list: after.list?.filter((e) => e.id !== 'old') });
+    expect(g.toasts()).toEqual(toasts);
+    expect(g.sent[0]).toMatchObject({ pageNo: '1', _mt: 'list' });
   });
 });

@@ -1,4 +1,5 @@
 import type { KeyValueStorage } from '@/platform/types';
+import { settled, toastRefusal, type ShopFields, type ShopGateway } from '@/service/shop';
 
 /** Rules of the catalogue screens: search history, variants, group buys, prices and labels. */
 
@@ -119,6 +120,17 @@ export function findSku(p: Product, specs: Spec[] = p.specificationList ?? []): 
   return p.skuList?.find((s) => s.specification === key);
 }
 
+/**
+ * A tap on value j of option i. The value stays highlighted even when no SKU has the values now
+ * chosen (so that a SKU two changes away can be reached); the SKU chosen stays until a tap completes one.
+ */
+export function selectValue(p: Product, i: number, j: number, current: Sku | null): Sku | null {
+  const specs = p.specificationList ?? [];
+  if (!specs[i]) return current;
+  specs[i].selectedIndex = j;
+  return findSku(p, specs) ?? current;
+}
+
 export function currentPrice(p: Product, sku: Sku | null | undefined, vip: boolean): number {
   if (vip) return sku && Number(sku.vipPrice) ? sku.vipPrice : p.vipPrice;
   return sku && Number(sku.price) ? sku.price : p.price;
@@ -128,10 +140,18 @@ export function listPrice(p: Product, sku: Sku | null | undefined): number {
   return sku && Number(sku.price) ? sku.originalPrice : p.originalPrice;
 }
 
+/** The discount in tenths, cut (not rounded) to one decimal: 850 of 1000 is "8.5折". Whole fen, whole-number arithmetic. */
+export function discountText(current: number, list: number): string {
+  const tenths = Math.floor((Math.round(current) * 100) / Math.round(list));
+  const whole = Math.floor(tenths / 10);
+  const rest = tenths % 10;
+  return `${whole}${rest ? `.${rest}` : ''}折`;
+}
+
 /** The tag beside the price: the product's own, or the discount ("8.5折") when the price is below the list price. */
 export function priceTagText(p: Pick<Product, 'priceTag'>, current: number, list: number): string {
   if (p.priceTag) return p.priceTag;
-  if (list > 0 && current < list) return `${Math.floor((current / list) * 100) / 10}折`;
+  if (list > 0 && current < list) return discountText(current, list);
   return '';
 }
 
@@ -218,4 +238,70 @@ export function shareContent(p: Product, groupBuy: boolean): { title: string; im
 /** The name an appraisal shows. */
 export function appraiserName(a: { userNickName?: string; userId?: unknown }): string {
   return a.userNickName ? a.userNickName : `用户${a.userId ?? ''}`;
+}
+
+export type LoadState = 'more' | 'loading' | 'nomore';
+export interface PagedList {
+  list: Record<string, any>[];
+  /** the next page to ask for */
+  pageNo: number;
+  status: LoadState;
+}
+type Calls = Pick<ShopGateway, 'request' | 'msg'>;
+interface PageAnswer { items: Record<string, any>[]; pageNo: number; totalPageNo: number }
+
+/** A page record read defensively: a missing or malformed one is an empty last page. */
+function pageOf(data: unknown, asked: number): PageAnswer {
+  const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
+  return {
+    items: Array.isArray(d.items) ? (d.items as Record<string, any>[]) : [],
+    pageNo: Number(d.pageNo) || asked,
+    totalPageNo: Number(d.totalPageNo) || 0,
+  };
+}
+
+/**
+ * The product list's load. "add" is skipped while loading or after the last page; "refresh" starts again
+ * from page 1. The promise settles however the call ends (answer, refusal, no answer), so that a
+ * pull-down indicator waiting on it always stops; a refusal keeps the list as it was.
+ */
+export async function loadProductPage(shop: Calls, s: PagedList, mode: 'add' | 'refresh', fields: ShopFields): Promise<void> {
+  if (mode === 'add') {
+    if (s.status === 'loading' || s.status === 'nomore') return;
+    s.status = 'loading';
+  } else {
+    s.status = 'more';
+    s.pageNo = 1;
+  }
+  const asked = s.pageNo;
+  const res = await settled(shop, 'product', 'getProductPage', { ...fields, pageNo: asked }, toastRefusal(shop));
+  if (!res) {
+    if (s.status === 'loading') s.status = 'more';
+    return;
+  }
+  const page = pageOf(res.data, asked);
+  s.list = mode === 'refresh' ? page.items : [...s.list, ...page.items];
+  s.pageNo = page.pageNo + 1;
+  s.status = page.totalPageNo > page.pageNo ? 'more' : 'nomore';
+}
+
+/** The favourites' load: a refresh empties the list first; a load runs only while there is more. Settles as above. */
+export async function loadFavoritePage(shop: Calls, s: PagedList, refresh: boolean): Promise<void> {
+  if (refresh) {
+    s.pageNo = 1;
+    s.list = [];
+    s.status = 'more';
+  }
+  if (s.status !== 'more') return;
+  s.status = 'loading';
+  const asked = s.pageNo;
+  const res = await settled(shop, 'favorite', 'list', { pageNo: asked }, toastRefusal(shop));
+  if (!res) {
+    s.status = 'more';
+    return;
+  }
+  const page = pageOf(res.data, asked);
+  s.pageNo = page.pageNo + 1;
+  s.status = page.pageNo < page.totalPageNo ? 'more' : 'nomore';
+  s.list.push(...page.items);
 }

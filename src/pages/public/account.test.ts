@@ -6,8 +6,8 @@ import {
 import type { Envelope } from '../../service/api';
 import { createCountdown, initialCountdown } from './countdown';
 
-function memoryStorage() {
-  const m = new Map<string, string>();
+function memoryStorage(init: Record<string, string> = {}) {
+  const m = new Map<string, string>(Object.entries(init));
   return {
     get: (k: string) => m.get(k) ?? null,
     set: (k: string, v: string) => void m.set(k, v),
@@ -204,25 +204,42 @@ describe('phone binding', () => {
       }),
       setUserInfo: vi.fn(),
     };
+    const county = JSON.stringify({ token: 'county-token', id: 7, roles: '农户', nickName: '示范农户', account: '13800000001' });
+    const asker: { url: string; route: { tab?: boolean } } | undefined = { url: '/pages/product/detail?id=9', route: {} };
     const d = {
-      shop, store: { login: vi.fn() }, storage: memoryStorage(), feedback: { toast: vi.fn() }, nav: { back: vi.fn() },
+      shop, store: { login: vi.fn() }, storage: memoryStorage({ userInfo: county }), feedback: { toast: vi.fn() },
+      nav: { back: vi.fn(), redirect: vi.fn(), prePage: vi.fn(() => asker) },
     };
-    return { d, requests, user };
+    return { d, requests, user, county, asker };
   }
 
-  it('binds with an empty password, then stores the shop user, hands it on and goes back', async () => {
-    const { d, requests, user } = bindDeps(false);
+  it('binds with an empty password, keeps the shop user beside the county record, and reloads the page that asked', async () => {
+    const { d, requests, user, county } = bindDeps(false);
     const f = { phone: '13900000000', code: '246810', busy: false };
     await bindPhone(d as never, f);
     expect(requests).toEqual([
       ['user', 'bindPhone', { phone: '13900000000', password: '', verifyCode: '246810' }],
       ['user', 'info', undefined],
     ]);
-    expect(JSON.parse(d.storage.get('userInfo')!)).toEqual(user);
+    expect(d.storage.get('userInfo')).toBe(county);
+    expect(JSON.parse(d.storage.get('shopUserInfo')!)).toEqual(user);
     expect(d.store.login).toHaveBeenCalledWith(user);
     expect(d.shop.setUserInfo).toHaveBeenLastCalledWith(user);
-    expect(d.nav.back).toHaveBeenCalled();
+    expect(d.nav.back).toHaveBeenCalledOnce();
+    expect(d.nav.redirect).toHaveBeenCalledWith('/pages/product/detail?id=9');
+    expect(d.nav.back.mock.invocationCallOrder[0]).toBeLessThan(d.nav.redirect.mock.invocationCallOrder[0]);
     expect(f.busy).toBe(false);
+  });
+
+  it('a tab page below is only gone back to (it loads on show); an info record without a token keeps the bound one', async () => {
+    const { d, asker } = bindDeps(false);
+    asker!.route.tab = true;
+    d.shop.request.mockImplementation((async (_gp: string, mt: string) =>
+      ({ errno: 200, data: mt === 'info' ? { id: 3, level: 1 } : { accessToken: 'bound-token' } })) as never);
+    await bindPhone(d as never, { phone: '13900000000', code: '246810', busy: false });
+    expect(JSON.parse(d.storage.get('shopUserInfo')!)).toEqual({ id: 3, level: 1, accessToken: 'bound-token' });
+    expect(d.nav.back).toHaveBeenCalledOnce();
+    expect(d.nav.redirect).not.toHaveBeenCalled();
   });
 
   it('a refusal toasts the error text, clears busy and goes no further', async () => {

@@ -1,7 +1,7 @@
 import type { Feedback, KeyValueStorage, Timers } from '../../platform/types';
 import type { ApiClient, Envelope } from '../../service/api';
 import { isOk } from '../../service/api';
-import { writeUserInfo, type UserInfo } from '../../service/session';
+import { keepShopUser, writeUserInfo, type UserInfo } from '../../service/session';
 import type { Signalling } from '../../service/signalling';
 import type { ShopGateway } from '../../service/shop';
 import type { ShopStore } from '../../service/store';
@@ -170,7 +170,11 @@ export interface BindDeps {
   store: Pick<ShopStore, 'login'>;
   storage: KeyValueStorage;
   feedback: Pick<Feedback, 'toast'>;
-  nav: { back(delta?: number): unknown };
+  nav: {
+    back(delta?: number): unknown;
+    redirect(url: string): unknown;
+    prePage(): { url: string; route?: { tab?: boolean } } | undefined;
+  };
 }
 
 export async function requestBindCode(d: BindDeps, phone: string, countdown: Countdown): Promise<void> {
@@ -192,11 +196,15 @@ export async function bindPhone(d: BindDeps, f: BindForm): Promise<void> {
   f.busy = false;
   // the shop answers the bound user's access token; the next call needs it
   const boundUser = bound.data;
-  if (boundUser && typeof boundUser === 'object' && boundUser.accessToken) d.shop.setUserInfo(boundUser);
+  const boundToken = boundUser && typeof boundUser === 'object' ? boundUser.accessToken : undefined;
+  if (boundToken) d.shop.setUserInfo(boundUser!);
   const info = await d.shop.request('user', 'info');
-  const user = (info.data ?? {}) as Record<string, unknown>;
-  d.storage.set('userInfo', JSON.stringify(user));
-  d.store.login(user);
-  d.shop.setUserInfo(user);
-  d.nav.back();
+  const user = { ...((info.data ?? {}) as Record<string, unknown>) };
+  if (!user.accessToken && boundToken) user.accessToken = boundToken;
+  // beside the county record, never over it
+  keepShopUser(d, user);
+  // back to the page that asked, loaded afresh now that the shop knows the user (tab pages load on show)
+  const asker = d.nav.prePage();
+  await d.nav.back();
+  if (asker && !asker.route?.tab) await d.nav.redirect(asker.url);
 }

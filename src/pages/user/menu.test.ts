@@ -16,6 +16,15 @@ describe('me-tab menu', () => {
     ['农机手,烘干中心负责人', ['我的烘干订单', '关于我们', '退出登录']],
   ])('%s', (roles, entries) => expect(texts(roles)).toEqual(entries));
 
+  it('the shop entry shows for every role only when the deployment turns it on, before "关于我们"', () => {
+    for (const roles of ['农户', '专家', '农户,专家']) {
+      const entries = meMenu(roles, { shopEntry: true });
+      expect(entries.slice(-3).map((e) => e.text)).toEqual(['农资商城', '关于我们', '退出登录']);
+      expect(entries.find((e) => e.text === '农资商城')?.url).toBe('pages/category/category');
+      expect(meMenu(roles, { shopEntry: false }).map((e) => e.text)).toEqual(texts(roles));
+    }
+  });
+
   it('entries open their routes with their parameters; sign-out opens nothing', () => {
     const byText = (roles: string) => Object.fromEntries(meMenu(roles).map((e) => [e.text, e.url ?? 'logout']));
     expect(byText('农户')).toMatchObject({

@@ -7,7 +7,8 @@ export interface MenuEntry {
   logout?: true;
 }
 
-export function meMenu(roles: string | null | undefined): MenuEntry[] {
+/** `shopEntry` (a deployment setting) adds the way into the shop for every signed-in user. */
+export function meMenu(roles: string | null | undefined, opts: { shopEntry?: boolean } = {}): MenuEntry[] {
   const r = roles ?? '';
   const is = (name: string) => r === name;
   const has = (name: string) => r.includes(name);
@@ -21,6 +22,7 @@ export function meMenu(roles: string | null | undefined): MenuEntry[] {
     is('专家') && { text: '在线解答', url: 'pages/user/myProblem?type=1' },
     is('农户') && { text: '我的提问', url: 'pages/user/myProblem?type=2' },
     is('专家') && { text: '我的回答', url: 'pages/user/myAnswer' },
+    opts.shopEntry === true && { text: '农资商城', url: 'pages/category/category' },
     { text: '关于我们', url: 'pages/user/about' },
     { text: '退出登录', logout: true },
   ];

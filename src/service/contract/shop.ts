@@ -70,6 +70,7 @@ export const Product = Type.Composite([
     specificationList: Type.Array(Type.Object({ title: Str })),
     skuList: Type.Array(Sku), stock: Int, appraisePage: Nullable(Page(Appraisal)),
     activityType: Type.Optional(Int), activityId: Type.Optional(Int), activity: Type.Optional(GroupBuy),
+    groupShop: Type.Optional(Type.Object({ id: Int })),
   }),
 ]);
 const CartLine = Type.Object({

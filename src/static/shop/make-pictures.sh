@@ -22,6 +22,7 @@ item honey '#fff1c4' '#ffe8a6' '<rect x="200" y="200" width="200" height="280" r
 item eggs '#f4efe6' '#ece4d6' '<ellipse cx="240" cy="340" rx="80" ry="105" fill="#f2d3a8"/><ellipse cx="360" cy="330" rx="80" ry="105" fill="#e8c08e"/><ellipse cx="300" cy="400" rx="80" ry="100" fill="#f7e0bf"/>'
 item mushroom '#eadfd3' '#e0d2c3' '<path d="M150 300 a150 110 0 0 1 300 0z" fill="#7b4b2a"/><rect x="265" y="300" width="70" height="160" rx="25" fill="#e9d7bd"/><circle cx="230" cy="250" r="16" fill="#d9b48c"/><circle cx="340" cy="240" r="12" fill="#d9b48c"/>'
 item bamboo '#e6efd0' '#dbe8c0' '<path d="M260 120 l80 0 l-10 380 l-60 0z" fill="#a5a94a"/><path d="M262 220 h76 M266 320 h68 M270 420 h60" stroke="#7f8433" stroke-width="8"/>'
+item boots '#dfe9e4' '#d3e0da' '<path d="M190 140 h140 v240 h40 a40 40 0 0 1 40 40 v50 h-220z" fill="#2f6b4f"/><rect x="190" y="470" width="220" height="22" fill="#1d4634"/><rect x="210" y="160" width="26" height="220" rx="13" fill="#ffffff" opacity="0.25"/><rect x="180" y="130" width="160" height="30" rx="8" fill="#245740"/>'
 
 small() { # name width height body
   echo "<svg xmlns=\"http://www.w3.org/2000/svg\" width=\"$2\" height=\"$3\" viewBox=\"0 0 $2 $3\">$4</svg>" > /tmp/shop-$1.svg
