@@ -138,6 +138,9 @@ export class RowCache {
   set(key: string, value: unknown): void {
     this.rows.set(key, value);
   }
+  has(key: string): boolean {
+    return this.rows.has(key);
+  }
 }
 
 /** The columns of an application that its answer shows (all but the review's due time). */
@@ -158,11 +161,13 @@ const distinct = <T>(values: (T | null | undefined)[]): T[] => [...new Set(value
  */
 export function preloadApplies(db: DB, rows: ApplyRow[], cache: RowCache, moreMachinery: (number | null)[] = []): void {
   if (!rows.length) return;
-  const users = distinct(rows.map((a) => a.user_id));
-  const found = new Map(
-    (db.prepare(`SELECT ${PUBLIC_USER_COLUMNS} FROM users WHERE id IN (${marks(users.length)})`).all(...users) as PublicUserRow[]).map((u) => [u.id, u]),
-  );
-  for (const id of users) cache.set(`user:${id}`, found.get(id));
+  const users = distinct(rows.map((a) => a.user_id)).filter((id) => !cache.has(`user:${id}`));
+  if (users.length) {
+    const found = new Map(
+      (db.prepare(`SELECT ${PUBLIC_USER_COLUMNS} FROM users WHERE id IN (${marks(users.length)})`).all(...users) as PublicUserRow[]).map((u) => [u.id, u]),
+    );
+    for (const id of users) cache.set(`user:${id}`, found.get(id));
+  }
   const machinery = distinct([...rows.map((a) => a.dispatch_machinery_id), ...moreMachinery]);
   if (machinery.length) {
     const byId = new Map(

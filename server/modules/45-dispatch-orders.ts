@@ -123,6 +123,8 @@ const dispatchOrders: ServerModule = {
       const where = cat ? 'user_id = ? AND category = ?' : 'user_id = ?';
       const args = cat ? [user.id, cat] : [user.id];
       const cache = new RowCache();
+      // every row's applicant is the signed-in user
+      cache.set(`user:${user.id}`, user);
       return ok(
         page<ApplyRow, Record<string, unknown>>(
           ctx.db,
