@@ -1,5 +1,4 @@
-import type { DB } from '../db';
-import type { PublicUserRow } from '../db';
+import type { DB, PublicUserRow } from '../db';
 import { dateTime, publicUser, userById } from '../db';
 import { pageWindow } from '../context';
 
