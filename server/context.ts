@@ -75,13 +75,19 @@ export interface PageQuery<R = unknown> {
   countKey?: string;
   /** runs once with the page's rows before they are mapped, to look up what they need in a few queries */
   preload?: (rows: R[]) => void;
+  /**
+   * Builds a row from the selected columns in their order: the query then runs in raw mode, since making an
+   * object of a wide row with the columns' names costs more than the rest of the page.
+   */
+  raw?: (values: unknown[]) => R;
 }
 
 /** A page of a list, `list` and `count`, cut out in SQL. */
 export function page<R, T>(db: DB, q: PageQuery<R>, pageNo: unknown, pageSize: unknown, map: (row: R) => T): { list: T[]; count: number } {
   const { limit, offset } = pageWindow(pageNo, pageSize);
   const args = q.args ?? [];
-  const rows = db.prepare(`SELECT ${q.select} FROM ${q.from} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`).all(...args, limit, offset) as R[];
+  const st = db.prepare(`SELECT ${q.select} FROM ${q.from} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`);
+  const rows = q.raw ? (st.raw(true).all(...args, limit, offset) as unknown[][]).map(q.raw) : (st.all(...args, limit, offset) as R[]);
   q.preload?.(rows);
   const count =
     q.countKey !== undefined

@@ -157,8 +157,11 @@ export function userById(db: DB, id: number | string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(Number(id)) as UserRow | undefined;
 }
 
+/** What `publicUser` reads of a user. */
+export type PublicUserRow = Pick<UserRow, 'id' | 'login_name' | 'nick_name' | 'phone' | 'roles' | 'avatar_url' | 'user_code'>;
+
 /** The user as the client's session record and nested `user` fields show it. */
-export function publicUser(u: UserRow): Record<string, unknown> {
+export function publicUser(u: PublicUserRow): Record<string, unknown> {
   return {
     id: String(u.id),
     loginName: u.login_name,

@@ -128,6 +128,28 @@ describe('lists paged in the database', () => {
     expect((await list(c, { pageNo: '1', pageSize: '1000' })).ids).toEqual(all.slice(0, 100));
   });
 
+  // a page looks up what its rows share in a few queries; a record must come out as its own detail call answers it
+  it.each([
+    { name: "a farmer's applications", login: '13800000001', url: `${d}/getDispatchMachineryApplyList`, body: { user: { id: '' } }, detail: `${d}/getDispatchMachineryApply` },
+    { name: "a driver's approvals", login: '13800000002', url: `${d}/getDispatchMachineryApproveList`, body: { userId: '', category: '1' }, detail: `${d}/getDispatchMachineryApprove` },
+    { name: "a drying centre's approvals", login: '13800000003', url: `${d}/getDispatchMachineryApproveList`, body: { userId: '', category: '2' }, detail: `${d}/getDispatchMachineryApprove` },
+    { name: "a storage centre's approvals", login: '13800000004', url: `${d}/getDispatchMachineryApproveList`, body: { userId: '', category: '3' }, detail: `${d}/getDispatchMachineryApprove` },
+    { name: 'questions (the detail counts a view)', login: '13800000001', url: `${q}/getCommunicationList`, body: {}, detail: `${q}/getCommunication` },
+  ])('$name: each listed record equals its detail', async (c) => {
+    const me = String(uid(c.login));
+    const headers = { 'x-token': token(c.login) };
+    const payload = { ...JSON.parse(JSON.stringify(c.body).replace(/""/, JSON.stringify(me))), pageNo: 1, pageSize: 10 };
+    const page = async () => (await server.app.inject({ method: 'POST', url: c.url, headers, payload })).json().bodyData.list as { id: string }[];
+    const details = [];
+    for (const { id } of await page()) {
+      const env = (await server.app.inject({ method: 'POST', url: c.detail, headers, payload: { id } })).json();
+      expect(env.code).toBe(0);
+      details.push(env.bodyData);
+    }
+    expect(details.length).toBeGreaterThan(0);
+    expect(await page()).toEqual(details);
+  });
+
   it('counts follow new, deleted and answered questions', async () => {
     const farmer = token('13800000001');
     const expert = token('13800000005');

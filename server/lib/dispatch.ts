@@ -1,4 +1,4 @@
-import type { DB } from '../db';
+import type { DB, PublicUserRow } from '../db';
 import { dateTime, publicUser, userById } from '../db';
 import { pageWindow } from '../context';
 
@@ -134,11 +134,60 @@ export class RowCache {
     if (!this.rows.has(key)) this.rows.set(key, load());
     return this.rows.get(key) as T;
   }
+  set(key: string, value: unknown): void {
+    this.rows.set(key, value);
+  }
+  has(key: string): boolean {
+    return this.rows.has(key);
+  }
+}
+
+/** The columns of an application that its answer shows (all but the review's due time). */
+export const APPLY_COLUMNS = [
+  'id', 'apply_code', 'category', 'status', 'user_id', 'name', 'user_phone', 'detail', 'start_time', 'end_time', 'work_area',
+  'completed_quantity', 'address', 'area_id', 'machinery_type', 'dispatch_machinery_id', 'store_num', 'remarks', 'stars', 'create_date',
+] as const;
+
+/** The columns of a user that `publicUser` shows: a page's applicants are read without their password hashes. */
+const PUBLIC_USER_COLUMNS = 'id, login_name, nick_name, phone, roles, avatar_url, user_code';
+
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(',');
+const distinct = <T>(values: (T | null | undefined)[]): T[] => [...new Set(values.filter((v): v is T => v !== null && v !== undefined))];
+
+/**
+ * Looks up what a page of applications refers to, the applicants, the resources (with `moreMachinery`, those
+ * of their approvals) and the type labels, in one query each instead of one a row, into the page's cache.
+ */
+export function preloadApplies(db: DB, rows: ApplyRow[], cache: RowCache, moreMachinery: (number | null)[] = []): void {
+  if (!rows.length) return;
+  const users = distinct(rows.map((a) => a.user_id)).filter((id) => !cache.has(`user:${id}`));
+  if (users.length) {
+    const found = new Map(
+      (db.prepare(`SELECT ${PUBLIC_USER_COLUMNS} FROM users WHERE id IN (${marks(users.length)})`).all(...users) as PublicUserRow[]).map((u) => [u.id, u]),
+    );
+    for (const id of users) cache.set(`user:${id}`, found.get(id));
+  }
+  const machinery = distinct([...rows.map((a) => a.dispatch_machinery_id), ...moreMachinery]);
+  if (machinery.length) {
+    const byId = new Map(
+      (db.prepare(`SELECT * FROM dispatch_machinery WHERE id IN (${marks(machinery.length)})`).all(...machinery) as MachineryRow[]).map((m) => [m.id, m]),
+    );
+    for (const id of machinery) cache.set(`machinery:${id}`, byId.get(id));
+  }
+  const types = distinct(rows.map((a) => a.machinery_type || null));
+  if (types.length) {
+    const labels = new Map(
+      (db.prepare(`SELECT value, label FROM dicts WHERE type = 'lx_mach_type' AND value IN (${marks(types.length)})`).all(...types) as {
+        value: string; label: string;
+      }[]).map((d) => [d.value, d.label]),
+    );
+    for (const t of types) cache.set(`type:${t}`, labels.get(t) ?? '');
+  }
 }
 
 /** An application as the client reads it, with its applicant and resource nested. */
 export function applyJson(db: DB, a: ApplyRow, cache = new RowCache()): Record<string, unknown> {
-  const user = cache.get(`user:${a.user_id}`, () => userById(db, a.user_id));
+  const user = cache.get<PublicUserRow | undefined>(`user:${a.user_id}`, () => userById(db, a.user_id));
   return {
     id: String(a.id), applyCode: a.apply_code, category: a.category, status: a.status,
     user: user ? publicUser(user) : { id: String(a.user_id) },
@@ -238,30 +287,40 @@ export function resumeReviews(ctx: ReviewCtx, now = Date.now()): void {
   if (next.due !== null) ctx.later(next.due - now, () => resumeReviews(ctx));
 }
 
+/** An application from the columns `APPLY_COLUMNS` of a row read in raw mode, starting at `at`. */
+export function applyOfRaw(r: unknown[], at = 0): ApplyRow {
+  return {
+    id: r[at] as number, apply_code: r[at + 1] as string, category: r[at + 2] as string, status: r[at + 3] as string,
+    user_id: r[at + 4] as number, name: r[at + 5] as string, user_phone: r[at + 6] as string, detail: r[at + 7] as string,
+    start_time: r[at + 8] as string, end_time: r[at + 9] as string, work_area: r[at + 10] as string,
+    completed_quantity: r[at + 11] as string, address: r[at + 12] as string, area_id: r[at + 13] as string,
+    machinery_type: r[at + 14] as string, dispatch_machinery_id: r[at + 15] as number | null, store_num: r[at + 16] as string,
+    remarks: r[at + 17] as string, stars: r[at + 18] as number | null, create_date: r[at + 19] as string,
+  };
+}
+
+/**
+ * Each approval with its application in one row, the approval's own fields first. Read in raw mode: making an
+ * object of a row this wide costs more than the rest of the page.
+ */
+const approvalRowsSql = (cats: number) => `SELECT ap.id, ap.handler_user_id, ap.dispatch_machinery_id, ap.create_date, ${APPLY_COLUMNS.map((c) => `a.${c}`).join(', ')}
+  FROM dispatch_approve ap JOIN dispatch_apply a ON a.id = ap.apply_id
+  WHERE ap.handler_user_id = ? AND a.category IN (${marks(cats)})
+  ORDER BY ap.create_date DESC, ap.id DESC LIMIT ? OFFSET ?`;
+const APPROVAL_ROWS_SQL = [approvalRowsSql(1), approvalRowsSql(2)];
+const APPROVAL_COUNT_SQL = ['SELECT SUM(n) AS n FROM list_counts WHERE key IN (?)', 'SELECT SUM(n) AS n FROM list_counts WHERE key IN (?, ?)'];
+
 /** Approvals of one handler, newest first; category 4 means drying and storage together. */
 export function approvalPage(db: DB, userId: number, category: string, pageNo: unknown, pageSize: unknown) {
   const cats = category === '4' ? ['2', '3'] : [category];
   const { limit, offset } = pageWindow(pageNo, pageSize);
-  // each approval with its application in one row: the approval's own fields under ap_ names
-  const rows = db
-    .prepare(
-      `SELECT ap.id AS ap_id, ap.handler_user_id AS ap_handler_user_id, ap.dispatch_machinery_id AS ap_dispatch_machinery_id,
-         ap.create_date AS ap_create_date, a.*
-       FROM dispatch_approve ap JOIN dispatch_apply a ON a.id = ap.apply_id
-       WHERE ap.handler_user_id = ? AND a.category IN (${cats.map(() => '?').join(',')})
-       ORDER BY ap.create_date DESC, ap.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, ...cats, limit, offset) as (ApplyRow & { ap_id: number; ap_handler_user_id: number; ap_dispatch_machinery_id: number | null; ap_create_date: string })[];
-  const counted = db.prepare('SELECT SUM(n) AS n FROM list_counts WHERE key IN (' + cats.map(() => '?').join(',') + ')')
-    .get(...cats.map((c) => `approve:${userId}:${c}`)) as { n: number | null };
+  const rows = (db.prepare(APPROVAL_ROWS_SQL[cats.length - 1]).raw(true).all(userId, ...cats, limit, offset) as unknown[][]).map((r) => {
+    const apply = applyOfRaw(r, 4);
+    const ap: ApproveRow = { id: r[0] as number, apply_id: apply.id, handler_user_id: r[1] as number, dispatch_machinery_id: r[2] as number | null, create_date: r[3] as string };
+    return { ap, apply };
+  });
+  const counted = db.prepare(APPROVAL_COUNT_SQL[cats.length - 1]).get(...cats.map((c) => `approve:${userId}:${c}`)) as { n: number | null };
   const cache = new RowCache();
-  const list = rows.map(({ ap_id, ap_handler_user_id, ap_dispatch_machinery_id, ap_create_date, ...apply }) =>
-    approveJson(
-      db,
-      { id: ap_id, apply_id: apply.id, handler_user_id: ap_handler_user_id, dispatch_machinery_id: ap_dispatch_machinery_id, create_date: ap_create_date },
-      cache,
-      apply,
-    ),
-  );
-  return { list, count: counted.n ?? 0 };
+  preloadApplies(db, rows.map((r) => r.apply), cache, rows.map((r) => r.ap.dispatch_machinery_id));
+  return { list: rows.map(({ ap, apply }) => approveJson(db, ap, cache, apply)), count: counted.n ?? 0 };
 }

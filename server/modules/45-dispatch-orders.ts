@@ -3,10 +3,13 @@ import { body, fail, ok, page, query } from '../context';
 import type { UserRow } from '../db';
 import {
   addStatus,
+  APPLY_COLUMNS,
   applyById,
   applyJson,
+  applyOfRaw,
   approveJson,
   machineryJson,
+  preloadApplies,
   resumeReviews,
   reviewAndDispatch,
   RowCache,
@@ -120,10 +123,16 @@ const dispatchOrders: ServerModule = {
       const where = cat ? 'user_id = ? AND category = ?' : 'user_id = ?';
       const args = cat ? [user.id, cat] : [user.id];
       const cache = new RowCache();
+      // every row's applicant is the signed-in user
+      cache.set(`user:${user.id}`, user);
       return ok(
         page<ApplyRow, Record<string, unknown>>(
           ctx.db,
-          { select: '*', from: `dispatch_apply WHERE ${where}`, args, orderBy: 'create_date DESC, id DESC', countKey: ['apply', user.id, ...(cat ? [cat] : [])].join(':') },
+          {
+            select: APPLY_COLUMNS.join(', '), from: `dispatch_apply WHERE ${where}`, args, orderBy: 'create_date DESC, id DESC',
+            countKey: ['apply', user.id, ...(cat ? [cat] : [])].join(':'), raw: (r) => applyOfRaw(r),
+            preload: (rows) => preloadApplies(ctx.db, rows, cache),
+          },
           pageNo, pageSize, (a) => applyJson(ctx.db, a, cache),
         ),
       );

@@ -85,22 +85,58 @@ class RowCache {
   }
 }
 
-/** The pictures, answers and answer-list marks of a page of questions, in three queries instead of three a row. */
+/** What a question shows of its expert. */
+type ExpertSummary = Pick<ExpertRow, 'id' | 'name' | 'user_img' | 'user_id'>;
+
+const QUESTION_COLUMNS = 'id, title, description, type, expert_id, user_id, click_num, create_date';
+/** A question from the columns `QUESTION_COLUMNS` of a row read in raw mode. */
+const questionOfRaw = (r: unknown[]): QuestionRow => ({
+  id: r[0] as number, title: r[1] as string, description: r[2] as string, type: r[3] as string, expert_id: r[4] as number,
+  user_id: r[5] as number, click_num: r[6] as string, create_date: r[7] as string,
+});
+const ANSWER_COLUMNS = 'id, cid, user_id, content, type, create_date';
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(',');
+
+/**
+ * The pictures, answers, answer-list marks, experts, askers and answerers of a page of questions, in one
+ * query each instead of several a row.
+ */
 function preloadQuestions(ctx: ServerContext, cache: RowCache, rows: QuestionRow[]): void {
   if (!rows.length) return;
   const ids = rows.map((q) => q.id);
-  const marks = ids.map(() => '?').join(',');
+  const m = marks(ids.length);
   const files = ctx.db
-    .prepare(`SELECT cid, file_id, kind FROM communication_files WHERE cid IN (${marks}) ORDER BY cid, kind, sort`)
+    .prepare(`SELECT cid, file_id, kind FROM communication_files WHERE cid IN (${m}) ORDER BY cid, kind, sort`)
     .all(...ids) as { cid: number; file_id: string; kind: number }[];
-  const answers = ctx.db.prepare(`SELECT * FROM communication_answers WHERE cid IN (${marks}) ORDER BY cid, id`).all(...ids) as AnswerRow[];
+  const answers = ctx.db.prepare(`SELECT ${ANSWER_COLUMNS} FROM communication_answers WHERE cid IN (${m}) ORDER BY cid, id`).all(...ids) as AnswerRow[];
   const unlisted = new Set(
-    (ctx.db.prepare(`SELECT cid FROM communication_no_answer_list WHERE cid IN (${marks})`).all(...ids) as { cid: number }[]).map((r) => r.cid),
+    (ctx.db.prepare(`SELECT cid FROM communication_no_answer_list WHERE cid IN (${m})`).all(...ids) as { cid: number }[]).map((r) => r.cid),
   );
   for (const id of ids) {
     cache.set(`files:${id}`, files.filter((f) => f.cid === id).map(({ file_id, kind }) => ({ file_id, kind })));
     cache.set(`answers:${id}`, answers.filter((a) => a.cid === id));
     cache.set(`noList:${id}`, unlisted.has(id));
+  }
+  const experts = [...new Set(rows.map((q) => q.expert_id))];
+  const byId = new Map(
+    (ctx.db.prepare(`SELECT id, name, user_img, user_id FROM experts WHERE id IN (${marks(experts.length)})`).all(...experts) as ExpertSummary[]).map((e) => [e.id, e]),
+  );
+  for (const id of experts) cache.set(`expert:${id}`, byId.get(id));
+  preloadUsers(ctx, cache, [...rows.map((q) => q.user_id), ...answers.map((a) => a.user_id)]);
+}
+
+/** The users of a page (askers, answerers) as `userJson` shows them, in one query. */
+function preloadUsers(ctx: ServerContext, cache: RowCache, userIds: (number | null)[]): void {
+  const ids = [...new Set(userIds.filter((id): id is number => id != null))];
+  if (!ids.length) return;
+  // a user has one expert record at most
+  const found = ctx.db
+    .prepare(`SELECT u.id, u.nick_name, u.avatar_url, e.user_img FROM users u LEFT JOIN experts e ON e.user_id = u.id WHERE u.id IN (${marks(ids.length)})`)
+    .all(...ids) as { id: number; nick_name: string; avatar_url: string; user_img: string | null }[];
+  const byId = new Map(found.map((u) => [u.id, u]));
+  for (const id of ids) {
+    const u = byId.get(id);
+    cache.set(`user:${id}`, u ? { id: String(u.id), name: u.nick_name, userImg: u.avatar_url || (u.user_img == null ? '' : fileUrl(u.user_img)) } : null);
   }
 }
 
@@ -152,7 +188,7 @@ function articleJson(ctx: ServerContext, a: ArticleRow): Record<string, unknown>
 }
 
 function questionJson(ctx: ServerContext, q: QuestionRow, cache = new RowCache()): Record<string, unknown> {
-  const e = cache.get(`expert:${q.expert_id}`, () => ctx.db.prepare('SELECT * FROM experts WHERE id = ?').get(q.expert_id) as ExpertRow | undefined);
+  const e = cache.get(`expert:${q.expert_id}`, () => ctx.db.prepare('SELECT * FROM experts WHERE id = ?').get(q.expert_id) as ExpertSummary | undefined);
   const files = cache.get(`files:${q.id}`, () =>
     ctx.db.prepare('SELECT file_id, kind FROM communication_files WHERE cid = ? ORDER BY kind, sort').all(q.id) as { file_id: string; kind: number }[],
   );
@@ -489,7 +525,7 @@ const experts: ServerModule = {
         page<QuestionRow, Record<string, unknown>>(
           db,
           {
-            select: '*', from: `communications WHERE ${where.join(' AND ')}`, args, orderBy: 'create_date DESC, id DESC', countKey,
+            select: QUESTION_COLUMNS, from: `communications WHERE ${where.join(' AND ')}`, args, orderBy: 'create_date DESC, id DESC', countKey, raw: questionOfRaw,
             preload: (rows) => preloadQuestions(ctx, cache, rows),
           },
           b.pageNo, b.pageSize, (q) => questionJson(ctx, q, cache),
@@ -574,8 +610,9 @@ const experts: ServerModule = {
         page<AnswerRow, Record<string, unknown>>(
           db,
           {
-            select: 'a.*', from: 'communication_answers a JOIN communications c ON c.id = a.cid WHERE a.user_id = ? AND c.deleted = 0', args: [userId],
-            orderBy: 'a.create_date DESC, a.id DESC', countKey: `answer:${userId}`,
+            select: ANSWER_COLUMNS.split(', ').map((c) => `a.${c}`).join(', '),
+            from: 'communication_answers a JOIN communications c ON c.id = a.cid WHERE a.user_id = ? AND c.deleted = 0', args: [userId],
+            orderBy: 'a.create_date DESC, a.id DESC', countKey: `answer:${userId}`, preload: (rows) => preloadUsers(ctx, cache, rows.map((a) => a.user_id)),
           },
           b.pageNo, b.pageSize, (a) => answerJson(ctx, a, cache),
         ),
