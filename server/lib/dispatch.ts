@@ -127,7 +127,7 @@ export function machTypeLabel(db: DB, value: string): string {
   return row?.label ?? '';
 }
 
-/** Records that the rows of one page share (the applicant, the resources, the type labels), looked up once. */
+/** Records that the rows of one page share (applicants, resources, labels, askers, experts), looked up once. */
 export class RowCache {
   private readonly rows = new Map<string, unknown>();
   get<T>(key: string, load: () => T): T {

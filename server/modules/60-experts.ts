@@ -5,6 +5,7 @@ import type { ServerContext, ServerModule } from '../context';
 import { body, fail, ok, page, query } from '../context';
 import { dateTime, hashPassword, userByLogin, type UserRow } from '../db';
 import { ownUploads } from '../lib/files';
+import { RowCache } from '../lib/dispatch';
 import { county, routeSchema } from '../../src/service/contract/county';
 
 /** Our own drawings (avatars, article covers, field photos), copied into the file store at seeding. */
@@ -71,18 +72,6 @@ function userImgOf(ctx: ServerContext, u: UserRow): string {
   if (u.avatar_url) return u.avatar_url;
   const e = ctx.db.prepare('SELECT user_img FROM experts WHERE user_id = ?').get(u.id) as { user_img: string } | undefined;
   return e ? fileUrl(e.user_img) : '';
-}
-
-/** Records that the rows of one page share (askers, answerers, experts), looked up once. */
-class RowCache {
-  private readonly rows = new Map<string, unknown>();
-  get<T>(key: string, load: () => T): T {
-    if (!this.rows.has(key)) this.rows.set(key, load());
-    return this.rows.get(key) as T;
-  }
-  set(key: string, value: unknown): void {
-    this.rows.set(key, value);
-  }
 }
 
 /** What a question shows of its expert. */
