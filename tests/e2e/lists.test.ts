@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { dateTime } from '../../server/db';
 import { seedApplications } from '../../scripts/seedApplications';
-import { test, expect, openSignedIn, topPage } from './fixtures';
+import { test, expect, openSignedIn, startTestServer, topPage } from './fixtures';
 
 /** Records the page numbers and sizes a list call asks for. */
 function pagesAsked(page: Page, call: string): { pageNo: number; pageSize: number }[] {
@@ -48,6 +48,36 @@ test.describe('long lists', () => {
     await expect.poll(() => asked.slice(before).map((a) => a.pageNo).sort()).toEqual([1, 2, 3, 4, 5]);
     await expect(topPage(page).getByText('SEED000250', { exact: true })).toBeVisible();
     expect(asked.length).toBe(before + 5);
+  });
+
+  test('a next page that gets no answer ends the list with "加载失败，点击重试", and a tap asks for that page again', async ({ page }) => {
+    const server = await startTestServer();
+    try {
+      seedApplications(server.ctx.db, '13800000006', 80);
+      let failNext = true;
+      const asked = pagesAsked(page, '/getDispatchMachineryApplyList');
+      await page.route(/getDispatchMachineryApplyList/, async (route) => {
+        const pageNo = Number(JSON.parse(route.request().postData() ?? '{}').pageNo);
+        if (pageNo === 2 && failNext) {
+          failNext = false;
+          return route.fulfill({ status: 500, body: '' });
+        }
+        return route.continue();
+      });
+      await openSignedIn(page, server, '13800000006', 'pages/schedule/order/farmer/farmer_order_list');
+      await expect(topPage(page).locator('.van-cell').first()).toContainText('SEED000001');
+      const retry = topPage(page).getByRole('button', { name: '加载失败，点击重试' });
+      await expect(async () => {
+        await topPage(page).locator('.page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await expect(retry).toBeVisible({ timeout: 500 });
+      }).toPass({ timeout: 20000 });
+      await retry.click();
+      await expect(retry).toBeHidden();
+      await scrollUntil(page, 'SEED000080');
+      expect(asked.filter((a) => a.pageNo === 2)).toHaveLength(2);
+    } finally {
+      await server.close();
+    }
   });
 
   test('the notice list pages through every notice in answer order', async ({ page, server }) => {
