@@ -1,6 +1,7 @@
 // A list that the backend hands out page by page while the screen shows it as one whole list.
 // The backend caps a page at 100 rows, so a screen that shows every row asks for the next page as
 // the user nears the end, and asks again for the pages it holds when it reloads.
+import { isOk, type Envelope } from '@/service/api';
 
 export interface Page<T> {
   list: T[];
@@ -97,7 +98,7 @@ export function pagedList<T>(fetch: PageFetch<T>, pageSize: number, onChange: (r
 
 /** The rows of an answer envelope `{ bodyData: { list, count } }`, or null when it has none. */
 export function pageOf<T>(env: { code?: unknown; bodyData?: unknown } | null | undefined): Page<T> | null {
-  if (!env || (env.code !== 0 && env.code !== '0')) return null;
+  if (!env || !isOk(env as Envelope)) return null;
   const body = env.bodyData as { list?: unknown; count?: unknown } | undefined;
   if (!body || !Array.isArray(body.list)) return null;
   const count = Number(body.count);
