@@ -25,7 +25,7 @@ export interface ServerConfig {
 }
 
 /** 127.0.0.1, ::1, localhost: only this machine can reach a server listening there. */
-export function isLoopback(host: string): boolean {
+function isLoopback(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
   return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || h === '::ffff:127.0.0.1';
 }

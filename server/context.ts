@@ -99,26 +99,47 @@ export function page<R, T>(db: DB, q: PageQuery<R>, pageNo: unknown, pageSize: u
 /** A token's last use is written at most this often. */
 const TOUCH_MS = 60_000;
 
+/** A table of session tokens and the table of the users they belong to (the county's and the shop's). */
+export interface SessionTables {
+  tokens: 'tokens' | 'shop_tokens';
+  users: 'users' | 'shop_users';
+}
+
+/** The user of a session token, or null; a token unused for the idle lifetime is refused and deleted. */
+export function sessionUser<U>(db: DB, t: SessionTables, idleMs: number, token: string): U | null {
+  if (!token) return null;
+  const row = db.prepare(`SELECT t.last_used AS last_used, u.* FROM ${t.tokens} t JOIN ${t.users} u ON u.id = t.user_id WHERE t.token = ?`).get(token) as
+    | (U & { last_used: number })
+    | undefined;
+  if (!row) return null;
+  const now = Date.now();
+  if (now - row.last_used > idleMs) {
+    db.prepare(`DELETE FROM ${t.tokens} WHERE token = ?`).run(token);
+    return null;
+  }
+  if (now - row.last_used > TOUCH_MS) db.prepare(`UPDATE ${t.tokens} SET last_used = ? WHERE token = ?`).run(now, token);
+  const { last_used: _, ...user } = row;
+  return user as U;
+}
+
+/** A new session token of the user; sessions of the user that ran out go when a new one starts. */
+export function newSession(db: DB, t: SessionTables, idleMs: number, userId: number): string {
+  const token = randomBytes(24).toString('hex');
+  const now = Date.now();
+  db.prepare(`DELETE FROM ${t.tokens} WHERE user_id = ? AND last_used < ?`).run(userId, now - idleMs);
+  db.prepare(`INSERT INTO ${t.tokens} (token, user_id, create_date, last_used) VALUES (?, ?, ?, ?)`).run(token, userId, dateTime(), now);
+  return token;
+}
+
+const COUNTY_SESSIONS: SessionTables = { tokens: 'tokens', users: 'users' };
+
 export function createContext(db: DB, config: ServerConfig): ServerContext & { close(): void; listening(url: string): void } {
   const timers = new Set<NodeJS.Timeout>();
   const closers: (() => void)[] = [];
   // the hook and the handler of one request ask for its user: look the token up once
   const seen = new WeakMap<FastifyRequest, UserRow | null>();
   let listeningUrl = `http://${config.host}:${config.port}`;
-  const lookup = db.prepare('SELECT t.last_used AS last_used, u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?');
-  const userOfToken = (token: string): UserRow | null => {
-    if (!token) return null;
-    const row = lookup.get(token) as (UserRow & { last_used: number }) | undefined;
-    if (!row) return null;
-    const now = Date.now();
-    if (now - row.last_used > config.tokenIdleMs) {
-      db.prepare('DELETE FROM tokens WHERE token = ?').run(token);
-      return null;
-    }
-    if (now - row.last_used > TOUCH_MS) db.prepare('UPDATE tokens SET last_used = ? WHERE token = ?').run(now, token);
-    const { last_used: _, ...user } = row;
-    return user;
-  };
+  const userOfToken = (token: string) => sessionUser<UserRow>(db, COUNTY_SESSIONS, config.tokenIdleMs, token);
   return {
     db,
     config,
@@ -134,14 +155,7 @@ export function createContext(db: DB, config: ServerConfig): ServerContext & { c
       return user;
     },
     userOfToken,
-    newToken(userId: number) {
-      const token = randomBytes(24).toString('hex');
-      const now = Date.now();
-      // sessions of the user that ran out go when a new one starts
-      db.prepare('DELETE FROM tokens WHERE user_id = ? AND last_used < ?').run(userId, now - config.tokenIdleMs);
-      db.prepare('INSERT INTO tokens (token, user_id, create_date, last_used) VALUES (?, ?, ?, ?)').run(token, userId, dateTime(), now);
-      return token;
-    },
+    newToken: (userId: number) => newSession(db, COUNTY_SESSIONS, config.tokenIdleMs, userId),
     revokeTokens(userId: number) {
       db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
     },

@@ -69,6 +69,9 @@ export async function checkPassword(password: string, stored: string): Promise<b
   return timingSafeEqual(actual, expected);
 }
 
+/** `?,?,?`: the placeholders of an IN list of n values. */
+export const marks = (n: number) => Array.from({ length: n }, () => '?').join(',');
+
 /** Adds a column that an older database file lacks. */
 export function ensureColumn(db: DB, table: string, column: string, decl: string, fill?: unknown): void {
   const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
@@ -172,12 +175,6 @@ export function publicUser(u: PublicUserRow): Record<string, unknown> {
     avatarUrl: u.avatar_url,
     userCode: u.user_code,
   };
-}
-
-/** Adds a column that databases made by an earlier version lack. */
-function addColumn(db: DB, table: string, column: string, decl: string): void {
-  const cols = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[];
-  if (cols.length && !cols.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${decl}`);
 }
 
 /**
@@ -340,7 +337,7 @@ INSERT INTO list_counts SELECT 'answered:' || a.user_id, COUNT(DISTINCT a.cid) F
  * due time, the product search's index, the lists' indexes and their maintained counts. Runs at every start, after the modules' schemas.
  */
 export function prepareLists(db: DB): void {
-  addColumn(db, 'dispatch_apply', 'review_due', 'INTEGER');
+  ensureColumn(db, 'dispatch_apply', 'review_due', 'INTEGER');
   db.exec(SEARCH_PIECES);
   if (!db.prepare('SELECT 1 FROM shop_spu_grams LIMIT 1').get() && db.prepare('SELECT 1 FROM shop_spus LIMIT 1').get()) db.exec(SEARCH_PIECES_FILL);
   db.exec(LIST_INDEXES);

@@ -1,5 +1,5 @@
 import type { DB, PublicUserRow } from '../db';
-import { dateTime, publicUser, userById } from '../db';
+import { dateTime, marks, publicUser, userById } from '../db';
 import { pageWindow } from '../context';
 
 /** Tables of resource dispatch: resources, applications, approvals and status-change records. */
@@ -151,7 +151,6 @@ export const APPLY_COLUMNS = [
 /** The columns of a user that `publicUser` shows: a page's applicants are read without their password hashes. */
 const PUBLIC_USER_COLUMNS = 'id, login_name, nick_name, phone, roles, avatar_url, user_code';
 
-const marks = (n: number) => Array.from({ length: n }, () => '?').join(',');
 const distinct = <T>(values: (T | null | undefined)[]): T[] => [...new Set(values.filter((v): v is T => v !== null && v !== undefined))];
 
 /**

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { ServerContext, ServerModule } from '../context';
+import type { ServerContext, ServerModule, SessionTables } from '../context';
+import { newSession, sessionUser } from '../context';
 import { dateTime, ensureColumn } from '../db';
 import { rasterType } from '../lib/files';
 import { CODE_MAX_TRIES, codeIssueRefusal } from '../lib/limits';
@@ -71,19 +72,7 @@ function fieldsRefusal(group: string, method: string, fields: Record<string, str
 
 /** The shop user of an access token; a token unused for the idle lifetime is refused and deleted. */
 export function shopUserOf(ctx: ServerContext, token: string): ShopUserRow | null {
-  if (!token) return null;
-  const row = ctx.db
-    .prepare('SELECT t.last_used AS last_used, u.* FROM shop_tokens t JOIN shop_users u ON u.id = t.user_id WHERE t.token = ?')
-    .get(token) as (ShopUserRow & { last_used: number }) | undefined;
-  if (!row) return null;
-  const now = Date.now();
-  if (now - row.last_used > ctx.config.tokenIdleMs) {
-    ctx.db.prepare('DELETE FROM shop_tokens WHERE token = ?').run(token);
-    return null;
-  }
-  if (now - row.last_used > 60_000) ctx.db.prepare('UPDATE shop_tokens SET last_used = ? WHERE token = ?').run(now, token);
-  const { last_used: _, ...user } = row;
-  return user;
+  return sessionUser<ShopUserRow>(ctx.db, SHOP_SESSIONS, ctx.config.tokenIdleMs, token);
 }
 
 /** The user record as the shop's user methods answer it. */
@@ -128,12 +117,10 @@ CREATE TABLE IF NOT EXISTS shop_codes (
 );
 `;
 
+const SHOP_SESSIONS: SessionTables = { tokens: 'shop_tokens', users: 'shop_users' };
+
 function newShopToken(ctx: ServerContext, userId: number): string {
-  const token = randomBytes(24).toString('hex');
-  const now = Date.now();
-  ctx.db.prepare('DELETE FROM shop_tokens WHERE user_id = ? AND last_used < ?').run(userId, now - ctx.config.tokenIdleMs);
-  ctx.db.prepare('INSERT INTO shop_tokens (token, user_id, create_date, last_used) VALUES (?, ?, ?, ?)').run(token, userId, dateTime(), now);
-  return token;
+  return newSession(ctx.db, SHOP_SESSIONS, ctx.config.tokenIdleMs, userId);
 }
 
 const MOBILE = /^1\d{10}$/;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerContext, ServerModule } from '../context';
 import type { DB } from '../db';
-import { dateTime } from '../db';
+import { dateTime, marks } from '../db';
 import { shopMethod, ShopRefusal, type ShopUserRow } from './20-shop';
 
 /** The shop's catalogue, favourites, appraisals, cart, addresses, coupons, delivery cost and order creation. Amounts are fen. */
@@ -189,10 +189,11 @@ function catalogue(): void {
     const categories = categoryId
       ? [categoryId, ...(ctx.db.prepare('SELECT id FROM shop_categories WHERE parent_id = ? ORDER BY id').all(categoryId) as { id: number }[]).map((c) => c.id)]
       : [];
+    const inCategories = marks(categories.length);
     if (categoryId) {
       // "+" keeps the planner on the index of the order, checking the category row by row, instead of
       // collecting the whole category and sorting it
-      where.push(`+p.category_id IN (${categories.map(() => '?').join(',')})`);
+      where.push(`+p.category_id IN (${inCategories})`);
       args.push(...categories);
     }
     const title = (fields.title ?? '').trim();
@@ -201,7 +202,6 @@ function catalogue(): void {
     // two characters is such a piece, and needs no further check.
     const pieces = title ? searchPieces(title) : [];
     const exact = pieces.length === 1 && [...title].length === 2;
-    const inCategories = categories.map(() => '?').join(',');
     const exactCount = exact
       ? (ctx.db.prepare(`SELECT COUNT(*) AS n FROM shop_spu_grams WHERE gram = ?${categoryId ? ` AND category_id IN (${inCategories})` : ''}`)
           .get(pieces[0], ...categories) as { n: number }).n

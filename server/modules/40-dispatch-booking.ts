@@ -1,7 +1,7 @@
 import type { ServerModule } from '../context';
 import { body, fail, ok, page, query } from '../context';
 import type { DB } from '../db';
-import { dateTime } from '../db';
+import { dateTime, marks } from '../db';
 import { addStatus, applyById, applyJson, machineryById, machineryJson, newApplyCode, scheduleReview, type MachineryRow } from '../lib/dispatch';
 import { county, routeSchema } from '../../src/service/contract/county';
 
@@ -41,7 +41,7 @@ export function bookedPerDay(db: DB, machineryId: number, now = new Date()): [st
     .prepare(
       `SELECT substr(start_time, 1, 10) AS day, work_area FROM dispatch_apply
        WHERE dispatch_machinery_id = ? AND start_time >= ? AND start_time < ?
-         AND category IN ('2', '3') AND status NOT IN (${RELEASED.map(() => '?').join(',')})
+         AND category IN ('2', '3') AND status NOT IN (${marks(RELEASED.length)})
        ORDER BY start_time`,
     )
     .all(machineryId, first, last, ...RELEASED) as { day: string; work_area: string }[];
@@ -67,7 +67,7 @@ const kg = (n: number) => String(Math.max(0, Math.round(n * 100) / 100));
 function capacityRefusal(db: DB, centre: MachineryRow, a: Record<string, any>): string | null {
   const wanted = Number(text(a.workArea).trim());
   const day = String(a.startTime).slice(0, 10);
-  const released = RELEASED.map(() => '?').join(',');
+  const released = marks(RELEASED.length);
   if (centre.category === '2') {
     const booked = db
       .prepare(

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../context';
 import { body, fail, ok, page, query } from '../context';
-import { dateTime, hashPassword, userByLogin, type UserRow } from '../db';
+import { dateTime, hashPassword, marks, userByLogin, type UserRow } from '../db';
 import { ownUploads } from '../lib/files';
 import { RowCache } from '../lib/dispatch';
 import { county, routeSchema } from '../../src/service/contract/county';
@@ -84,7 +84,6 @@ const questionOfRaw = (r: unknown[]): QuestionRow => ({
   user_id: r[5] as number, click_num: r[6] as string, create_date: r[7] as string,
 });
 const ANSWER_COLUMNS = 'id, cid, user_id, content, type, create_date';
-const marks = (n: number) => Array.from({ length: n }, () => '?').join(',');
 
 /**
  * The pictures, answers, answer-list marks, experts, askers and answerers of a page of questions, in one

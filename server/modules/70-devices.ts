@@ -210,7 +210,6 @@ const devices: ServerModule = {
     const c = ctx.county;
     const db = ctx.db;
     // stream addresses are built from the server's own setting, never from the request's Host
-    const originOf = (_req: unknown) => ctx.publicUrl();
     const byCode = (code: string) => db.prepare('SELECT * FROM device_equipments WHERE code = ?').get(code) as EquipmentRow | undefined;
 
     app.get(`${c}/api/lx/baseInfo/getInfo`, { schema: routeSchema(county.getVillageInfo) }, async () => {
@@ -234,7 +233,7 @@ const devices: ServerModule = {
         | undefined;
       if (!b) return fail('该基地不存在或已撤销');
       const rows = db.prepare('SELECT * FROM device_equipments WHERE base_id = ? ORDER BY sort').all(b.id) as EquipmentRow[];
-      const origin = originOf(req);
+      const origin = ctx.publicUrl();
       return ok({ id: String(b.id), name: b.name, address: b.address, equipments: rows.map((e) => equipmentJson(e, origin)) });
     });
 
@@ -264,7 +263,7 @@ const devices: ServerModule = {
           rows.map((r) => ({ eName: r.e_name, eValue: r.e_value, eUnit: r.e_unit, createDate: r.create_date, pestMeteorologyEquipment: device })),
         );
       }
-      return ok(equipmentJson(e, originOf(req)));
+      return ok(equipmentJson(e, ctx.publicUrl()));
     });
 
     app.get(`${c}/api/lx/pestMeteorology/findScdEquipmentDayData`, { schema: routeSchema(county.getInsecticidalHistory) }, async (req) => {
