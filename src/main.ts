@@ -20,6 +20,8 @@ import { startAccessibility } from './app/a11y';
 async function start(): Promise<void> {
   startAccessibility(browserStorage);
   const root = document.getElementById('app')!;
+  const store = createStore();
+  migrateSessions(browserStorage, store);
   // the first screen's code loads while the settings do (index.html preloads both)
   void loadPage(readUserInfo(browserStorage) ? HOME : LOGIN).catch(() => undefined);
   let settings;
@@ -36,8 +38,6 @@ async function start(): Promise<void> {
     nav, storage: browserStorage, http: browserHttp, feedback: browserFeedback, device: browserDevice, timers: browserTimers,
   };
   const api = createApiClient({ http: platform.http, storage: platform.storage, baseUrl: settings.serviceHost.replace(/\/$/, '') + settings.contextPath });
-  const store = createStore();
-  migrateSessions(platform.storage, store);
   const shop = createShopGateway({ platform, settings, store });
   const signalling = createSignalling({ platform, settings });
   const app = createPositionReporter({ storage: platform.storage, device: platform.device, api, timers: platform.timers });

@@ -1,4 +1,5 @@
 // Texts for a call that failed: no answer, an HTTP status other than success, a body that is not JSON.
+import { isOfflineError } from '@/platform/network';
 
 /** The reason the client or the platform put in the error. */
 export function failureReason(e: unknown): string {
@@ -8,13 +9,5 @@ export function failureReason(e: unknown): string {
 
 export const OFFLINE_KEPT_TEXT = '网络未连接，已保留填写内容';
 
-/** Whether a failure, or one it wraps (`cause`), is the platform's missing-network failure. */
-function offline(e: unknown): boolean {
-  for (let err = e, depth = 0; err && depth < 5; err = (err as { cause?: unknown }).cause, depth++) {
-    if ((err as Error).name === 'OfflineError') return true;
-  }
-  return false;
-}
-
 /** Toast of a form whose call failed; the form keeps what was typed. */
-export const sendFailure = (e: unknown) => (offline(e) ? OFFLINE_KEPT_TEXT : `网络异常：${failureReason(e)}`);
+export const sendFailure = (e: unknown) => (isOfflineError(e) ? OFFLINE_KEPT_TEXT : `网络异常：${failureReason(e)}`);

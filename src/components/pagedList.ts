@@ -79,13 +79,11 @@ export function pagedList<T>(fetch: PageFetch<T>, pageSize: number, onChange: (r
         const got = await Promise.all(Array.from({ length: wanted }, (_, i) => read(i + 1)));
         if (mine !== generation) return false;
         if (got.some((p) => !p)) return false;
-        const list = (got as Page<T>[]).flatMap((p) => p.list);
-        const last = got[got.length - 1]!;
         // a list that shrank may now end before the pages held
         const short = (got as Page<T>[]).findIndex((p) => p.list.length < pageSize);
         pages = short === -1 ? wanted : short + 1;
-        rows = short === -1 ? list : (got as Page<T>[]).slice(0, short + 1).flatMap((p) => p.list);
-        done = short !== -1 || finished(last, rows.length);
+        rows = (got as Page<T>[]).slice(0, pages).flatMap((p) => p.list);
+        done = short !== -1 || finished(got[pages - 1]!, rows.length);
         loaded = true;
         onChange(rows);
         return true;

@@ -1,8 +1,6 @@
 import { isOk } from '@/service/api';
 import { isOfflineError } from '@/platform/network';
-import { failureReason, sendFailure, OFFLINE_KEPT_TEXT } from './failure';
-
-export { OFFLINE_KEPT_TEXT };
+import { failureReason, sendFailure } from './failure';
 
 export type SubmitOutcome = 'sent' | 'refused' | 'failed' | 'busy';
 
@@ -45,8 +43,7 @@ export function createSubmitOnce<T>(
     } catch (e) {
       state = 'idle';
       // the fields are kept whatever failed; without a network the user is told so, to send again later
-      if (isOfflineError(e)) deps.toast(OFFLINE_KEPT_TEXT, { icon: 'none', duration: 3000 });
-      else deps.toast(failureText ? `${failureText}：${failureReason(e)}` : sendFailure(e), { icon: 'none', duration: 3000 });
+      deps.toast(failureText && !isOfflineError(e) ? `${failureText}：${failureReason(e)}` : sendFailure(e), { icon: 'none', duration: 3000 });
       return 'failed';
     }
   };

@@ -110,7 +110,7 @@ export function simulatedPayment(deps: { http: Pick<Http, 'request'>; feedback: 
 }
 
 /** A build without a wallet: nothing is ever reported as paid. */
-export const noOnlinePayment: PaymentBridge = {
+const noOnlinePayment: PaymentBridge = {
   available: false,
   wxPay: async () => ({ error: ONLINE_PAY_UNAVAILABLE }),
   aliPay: async () => ({ error: ONLINE_PAY_UNAVAILABLE }),

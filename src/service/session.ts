@@ -75,7 +75,7 @@ export function readShopUser(storage: KeyValueStorage): ShopUserRecord | null {
 }
 
 /** A shop user record rather than a county one: it carries an access token and no county token. */
-export function isShopRecord(v: Record<string, unknown> | null): boolean {
+function isShopRecord(v: Record<string, unknown> | null): boolean {
   return !!v && !!v.accessToken && !v.token;
 }
 
@@ -100,7 +100,7 @@ export function shopSignInPage(storage: KeyValueStorage): string {
   return readUserInfo(storage) ? '/pages/public/bind' : '/pages/public/login';
 }
 
-export interface ShopUserKeepers {
+interface ShopUserKeepers {
   storage: KeyValueStorage;
   store: { login(user: Record<string, any>): void };
   shop: { setUserInfo(user: Record<string, any>): void };
