@@ -25,6 +25,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromium, devices } from '@playwright/test';
+import { chromiumPath } from './chromium';
 import { registerStatic } from '../server/static';
 import { seedApplications } from './seedApplications';
 
@@ -37,7 +38,7 @@ const RUNS = Number(arg('--runs') ?? 5);
 const LIST_RUNS = 5;
 const BEFORE = arg('--before');
 const SAVE = arg('--save');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const CHROMIUM = chromiumPath();
 // the flags of playwright.config.ts, headless; no sandbox only where Chromium refuses one (root)
 const FLAGS = [
   '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
-import { test, expect, openSignedIn, sessionFor, topPage } from './fixtures';
+import { test, expect, callable, openSignedIn, rooms, sessionFor, topPage } from './fixtures';
 import type { RunningServer } from '../../server/app';
 
 // Every county screen with the county backend answering HTTP 500: it says that loading failed, offers a
@@ -249,9 +249,6 @@ async function fillLoginAs(page: Page, loginName: string) {
   await topPage(page).getByPlaceholder('6-18位不含特殊字符的数字、字母组合').fill('123456');
   await topPage(page).getByRole('button', { name: '登录' }).click();
 }
-const callable = async (server: RunningServer) =>
-  ((await (await fetch(`${server.url}/dev/signal`)).json()) as { userCodes: string[] }).userCodes;
-const rooms = async (server: RunningServer) => (await (await fetch(`${server.url}/dev/video/rooms`)).json()) as Record<string, string[]>;
 
 /** From the home tab to an expert's details, through the expert strip. */
 async function openExpert(page: Page, name: string) {

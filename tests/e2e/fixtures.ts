@@ -142,3 +142,10 @@ export async function openSignedIn(page: Page, server: RunningServer, loginName:
 export function topPage(page: Page) {
   return page.locator('section.page:visible');
 }
+
+/** User codes that can be called now (the signalling service's development endpoint). */
+export const callable = async (server: RunningServer) =>
+  ((await (await fetch(`${server.url}/dev/signal`)).json()) as { userCodes: string[] }).userCodes;
+
+/** Open video rooms and who is in them (development endpoint). */
+export const rooms = async (server: RunningServer) => (await (await fetch(`${server.url}/dev/video/rooms`)).json()) as Record<string, string[]>;

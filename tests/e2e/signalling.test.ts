@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { test, expect, sessionFor, topPage } from './fixtures';
+import { test, expect, callable, sessionFor, topPage } from './fixtures';
 import { createSignalling, type SocketLike } from '../../src/service/signalling';
 import type { RunningServer } from '../../server/app';
 
@@ -22,8 +22,6 @@ async function signedInClient(server: RunningServer, loginName: string) {
   return { client, record, opened };
 }
 
-const callable = async (server: RunningServer) =>
-  ((await (await fetch(`${server.url}/dev/signal`)).json()) as { userCodes: string[] }).userCodes;
 
 test.describe('call signalling', () => {
   test('a client signed in on the sign-in screen is raised by a call to its user code', async ({ page, server }) => {

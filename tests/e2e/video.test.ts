@@ -1,7 +1,7 @@
 import { devices, type Browser, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import config from '../../playwright.config';
-import { test as base, expect, openSignedIn, sessionFor, topPage } from './fixtures';
+import { test as base, expect, callable, openSignedIn, rooms, sessionFor, topPage } from './fixtures';
 import { createSignalling, type SocketLike } from '../../src/service/signalling';
 import type { RunningServer } from '../../server/app';
 
@@ -18,9 +18,6 @@ base.use({
   },
 });
 
-const callable = async (server: RunningServer) =>
-  ((await (await fetch(`${server.url}/dev/signal`)).json()) as { userCodes: string[] }).userCodes;
-const rooms = async (server: RunningServer) => (await (await fetch(`${server.url}/dev/video/rooms`)).json()) as Record<string, string[]>;
 
 /** The caller's own call, made through the app's signalling component under the caller's account. */
 async function callFrom(server: RunningServer, loginName: string, userCodes: string[]) {
