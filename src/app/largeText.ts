@@ -1,8 +1,9 @@
 import { computed, ref } from 'vue';
 import type { KeyValueStorage } from '@/platform/types';
+import { LARGE_TEXT_KEY } from './launchScreen';
 
-/** The phone's own choice of the large-text mode; it is not account data and outlives sign-out. */
-export const LARGE_TEXT_KEY = 'largeText';
+export { LARGE_TEXT_KEY };
+
 const CLASS = 'large-text';
 
 /** What the switches show. */

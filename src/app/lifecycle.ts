@@ -2,9 +2,9 @@ import type { KeyValueStorage } from '@/platform/types';
 import { readUserInfo } from '@/service/session';
 import { parseUrl, findRoute } from './routes';
 import type { PositionReporter } from './position';
+import { HOME, LOGIN } from './launchScreen';
 
-export const HOME = 'pages/index/index';
-export const LOGIN = 'pages/public/login';
+export { HOME, LOGIN };
 
 interface Nav {
   switchTab(url: string): Promise<void>;

@@ -75,7 +75,8 @@ export function readShopUser(storage: KeyValueStorage): ShopUserRecord | null {
 }
 
 /** A shop user record rather than a county one: it carries an access token and no county token. */
-function isShopRecord(v: Record<string, unknown> | null): boolean {
+/** A shop user record, told from a county record by its shop token and no county one. */
+export function isShopRecord(v: Record<string, unknown> | null): boolean {
   return !!v && !!v.accessToken && !v.token;
 }
 

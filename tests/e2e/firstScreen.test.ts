@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { test, expect, topPage } from './fixtures';
+import { test, expect, topPage, openSignedIn, sessionFor } from './fixtures';
 
 test.describe('first screens', () => {
   test('the launch screen appears in place; a page opened later keeps its transition', async ({ page, server }) => {
@@ -14,11 +14,15 @@ test.describe('first screens', () => {
     expect(await register.evaluate((el) => getComputedStyle(el).animationName)).toMatch(/slide-up/);
   });
 
-  test('index.html preloads the settings and both first screens, which go out compressed and cached for good', async ({ server }) => {
+  test('index.html names the settings and both first screens for download at once, which go out compressed and cached for good', async ({ server }) => {
     const index = await fetch(`${server.url}/`, { headers: { 'accept-encoding': 'br' } });
     expect(index.headers.get('cache-control')).toBe('no-cache');
     const html = await index.text();
-    const preloads = [...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1]);
+    // the launch script fetches them together once the first screen's picture is painted
+    const tag = html.match(/<script src="\.\/(assets\/launch-[^"]+)"([^>]*)>/);
+    expect(tag).not.toBeNull();
+    const attr = (name: string) => (tag![2].match(new RegExp(`${name}="([^"]*)"`))?.[1] ?? '').split(' ').filter(Boolean).map((f) => f.replace(/^\.\//, ''));
+    const preloads = [tag![1], ...attr('data-entry'), ...attr('data-modules'), ...attr('data-fetch'), ...[...html.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1])];
     expect(preloads).toContain('settings.json');
 
     const manifest = JSON.parse(fs.readFileSync(path.resolve('dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[]; css?: string[] }>;
@@ -37,5 +41,60 @@ test.describe('first screens', () => {
       expect(res.headers.get('cache-control'), file).toBe('public, max-age=31536000, immutable');
       if (Number(res.headers.get('content-length') ?? 2000) > 1024) expect(res.headers.get('content-encoding'), file).toBe('br');
     }
+  });
+});
+
+test.describe('the first screen before the app has started', () => {
+  // the app's own code never arrives: what shows is index.html and its styles alone
+  const withoutTheApp = (page: import('@playwright/test').Page) =>
+    page.route(/\/assets\/(?!launch-)[^/]+\.js$/, (route) => route.abort());
+
+  test('without a session the sign-in screen shows at once, as a picture that takes no input', async ({ page, server }) => {
+    await withoutTheApp(page);
+    await page.goto(`${server.url}/`);
+    const picture = page.locator('#launch');
+    await expect(picture.getByText('欢迎登录！')).toBeVisible();
+    await expect(picture.getByText('大字模式')).toBeVisible();
+    await expect(picture.getByText('首页')).toBeHidden();
+    await expect(picture).toHaveAttribute('inert', '');
+    await expect(picture).toHaveAttribute('aria-hidden', 'true');
+    // nothing of it is reachable: no field takes the focus
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('#launch') ?? null)).toBeNull();
+  });
+
+  test('with a session the home tab shows at once, in the stored text size', async ({ page, server }) => {
+    const record = await sessionFor(server, '13800000001');
+    await page.addInitScript((r) => {
+      localStorage.setItem('userInfo', r);
+      localStorage.setItem('largeText', '1');
+    }, JSON.stringify(record));
+    await withoutTheApp(page);
+    await page.goto(`${server.url}/`);
+    const picture = page.locator('#launch');
+    await expect(picture.getByRole('heading', { includeHidden: true, name: '岚溪县公共信息服务和管理平台' })).toBeVisible();
+    await expect(picture.getByText('欢迎登录！')).toBeHidden();
+    await expect(page.locator('html')).toHaveClass(/large-text/);
+  });
+
+  for (const [name, login, text] of [['sign-in', '', /欢迎登录！/], ['home', '13800000001', /岚溪县公共信息服务和管理平台/]] as const) {
+    test(`the live ${name} screen takes the picture's place, alone in the page`, async ({ page, server }) => {
+      if (login) await openSignedIn(page, server, login);
+      else await page.goto(`${server.url}/`);
+      await expect(topPage(page).getByText(text)).toBeVisible();
+      await expect(page.locator('#launch')).toHaveCount(0);
+      await expect(page.locator('section.page')).toHaveCount(1);
+      const ids = await page.evaluate(() => [...document.querySelectorAll('[id]')].map((e) => e.id));
+      expect(ids.length).toBe(new Set(ids).size);
+    });
+  }
+
+  test('an address naming another page shows no picture of the home tab first', async ({ page, server }) => {
+    await withoutTheApp(page);
+    const record = await sessionFor(server, '13800000001');
+    await page.addInitScript((r) => localStorage.setItem('userInfo', r), JSON.stringify(record));
+    await page.goto(`${server.url}/#/pages/news/noticeList`);
+    await expect(page.locator('html')).not.toHaveAttribute('data-launch', /./);
+    await expect(page.locator('#launch').getByText('岚溪县公共信息服务和管理平台')).toBeHidden();
   });
 });

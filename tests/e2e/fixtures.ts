@@ -140,7 +140,8 @@ export async function openSignedIn(page: Page, server: RunningServer, loginName:
 
 /** The page at the top of the stack. */
 export function topPage(page: Page) {
-  return page.locator('section.page:visible');
+  // the live app's, not index.html's picture of the first screen
+  return page.locator('#app section.page:visible');
 }
 
 /** User codes that can be called now (the signalling service's development endpoint). */
