@@ -70,11 +70,16 @@ test.describe('the first screen before the app has started', () => {
       localStorage.setItem('largeText', '1');
     }, JSON.stringify(record));
     await withoutTheApp(page);
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
     await page.goto(`${server.url}/`);
     const picture = page.locator('#launch');
     await expect(picture.getByRole('heading', { includeHidden: true, name: '岚溪县公共信息服务和管理平台' })).toBeVisible();
     await expect(picture.getByText('欢迎登录！')).toBeHidden();
     await expect(page.locator('html')).toHaveClass(/large-text/);
+    // the picture itself asks for nothing: no image, no icon font, no backend call
+    await page.waitForLoadState('load');
+    expect(asked.filter((u) => /\.(png|jpe?g|svg|webp|woff2?)$|\/lx_home\//.test(u) && !/favicon/.test(u))).toEqual([]);
   });
 
   for (const [name, login, text] of [['sign-in', '', /欢迎登录！/], ['home', '13800000001', /岚溪县公共信息服务和管理平台/]] as const) {
