@@ -12,7 +12,12 @@ import { pathToFileURL } from 'node:url';
 // answer) into index.html, and a small blocking script (src/launch.ts) shows the one the launch will
 // open. The pictures take no input (inert); main.ts removes them once the live screen is in place.
 
-type Screen = 'login' | 'home';
+interface Rendered {
+  screen: 'login' | 'home';
+  /** the home tab's look, as src/launch.ts names it */
+  layout?: string;
+  html: string;
+}
 
 // the worker's registration exists only in the browser build; the rendering never registers one
 const noServiceWorker: Plugin = {
@@ -20,7 +25,6 @@ const noServiceWorker: Plugin = {
   resolveId: (id) => (id === 'virtual:pwa-register' ? '\0no-pwa-register' : null),
   load: (id) => (id === '\0no-pwa-register' ? 'export function registerSW() { return async () => undefined; }' : null),
 };
-const SCREENS: Screen[] = ['login', 'home'];
 
 /**
  * A rendered screen as a picture in index.html: no comments, no ids or references to them (the live
@@ -40,7 +44,7 @@ export function picture(html: string): string {
 export function launchShells(root: string): Plugin {
   const alias = { '@': path.join(root, 'src') };
   let scriptFile = '';
-  let shells: Record<Screen, string> | null = null;
+  let rendered: Rendered[] = [];
   return {
     name: 'launch-shells',
     apply: 'build',
@@ -68,13 +72,10 @@ export function launchShells(root: string): Plugin {
         const entry = fs.readdirSync(dir).find((f) => /^prerender\.m?js$/.test(f));
         if (!entry) throw new Error('the first screens were not rendered');
         const mod = (await import(pathToFileURL(path.join(dir, entry)).href)) as {
-          renderLaunchScreen(screen: Screen, settings: unknown): Promise<string>;
+          renderLaunchPictures(settings: unknown): Promise<Rendered[]>;
         };
         const settings = JSON.parse(fs.readFileSync(path.join(root, 'public/settings.json'), 'utf8'));
-        const rendered = {} as Record<Screen, string>;
-        // the app is served from its own directory: addresses relative to index.html
-        for (const s of SCREENS) rendered[s] = picture(await mod.renderLaunchScreen(s, settings));
-        shells = rendered;
+        rendered = (await mod.renderLaunchPictures(settings)).map((p) => ({ ...p, html: picture(p.html) }));
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }
@@ -82,8 +83,12 @@ export function launchShells(root: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        if (!shells || !scriptFile) return html;
-        const pictures = SCREENS.map((s) => `<div class="launch__screen" data-screen="${s}">${shells![s]}</div>`).join('');
+        if (!rendered.length || !scriptFile) return html;
+        const attrs = (p: Rendered) => `data-screen="${p.screen}"${p.layout ? ` data-layout="${p.layout}"` : ''}`;
+        const pictures = rendered.map((p) => `<div class="launch__screen" ${attrs(p)}>${p.html}</div>`).join('');
+        // the picture the launch script names on the document is the one shown
+        const named = (p: Rendered) => `[data-launch="${p.screen}"]${p.layout ? `[data-layout="${p.layout}"]` : ''}`;
+        const shown = rendered.map((p) => `html${named(p)} .launch__screen${named(p).replace('data-launch', 'data-screen')}`).join(',');
         const marker = '<div id="app"></div>';
         if (!html.includes(marker)) throw new Error('index.html has no <div id="app"></div>');
         // the launch script fetches what the app needs to start once the picture is painted (src/launch.ts)
@@ -98,11 +103,14 @@ export function launchShells(root: string): Plugin {
           .replace(/<link rel="preload" href="([^"]+)" as="fetch" crossorigin="anonymous" \/>\s*/g, (_m, href: string) => (fetches.push(href), ''));
         return {
           html: rest.replace(marker, `${marker}<div id="launch" class="launch" inert aria-hidden="true">${pictures}</div>`),
-          tags: [{
-            tag: 'script',
-            attrs: { src: `./${scriptFile}`, 'data-entry': entry, 'data-modules': modules.join(' '), 'data-fetch': fetches.join(' ') },
-            injectTo: 'head-prepend',
-          }],
+          tags: [
+            {
+              tag: 'script',
+              attrs: { src: `./${scriptFile}`, 'data-entry': entry, 'data-modules': modules.join(' '), 'data-fetch': fetches.join(' ') },
+              injectTo: 'head-prepend',
+            },
+            { tag: 'style', children: `${shown}{display:block}`, injectTo: 'head' },
+          ],
         };
       },
     },

@@ -1,10 +1,12 @@
 // Runs before the app's code and styles have loaded (a blocking script of its own, since the content
 // security policy allows no inline script). It tells the page which of the first screens that
-// index.html carries as a picture to show, and in which text size, so that the screen appears as soon
+// index.html carries as a picture to show (the home tab in the user's look), and in which text size, so that the screen appears as soon
 // as the styles are in; then it starts the app once that picture has been painted. main.ts takes the
 // picture away once the live screen is in its place.
 import { LARGE_TEXT_KEY, launchScreen } from './app/launchScreen';
 import { launchPicturePainted } from './app/launchPicture';
+import { homeLayout } from './pages/index/home';
+import { readUserInfo } from './service/session';
 
 const read = (key: string): string | null => {
   try {
@@ -17,6 +19,7 @@ const storage = { get: read, set: () => undefined, remove: () => undefined, clea
 const html = document.documentElement;
 const screen = launchScreen(storage, window.location.hash);
 if (screen) html.setAttribute('data-launch', screen);
+if (screen === 'home') html.setAttribute('data-layout', homeLayout(readUserInfo(storage)?.roles));
 if (read(LARGE_TEXT_KEY) === '1') html.classList.add('large-text');
 
 // what the app needs to start, named by the build on this script's tag: fetched all at once after the

@@ -48,16 +48,18 @@ test.describe('the first screen before the app has started', () => {
   // the app's own code never arrives: what shows is index.html and its styles alone
   const withoutTheApp = (page: import('@playwright/test').Page) =>
     page.route(/\/assets\/(?!launch-)[^/]+\.js$/, (route) => route.abort());
+  // the one of index.html's pictures that shows
+  const shownPicture = (page: import('@playwright/test').Page) => page.locator('#launch .shell:visible');
 
   test('without a session the sign-in screen shows at once, as a picture that takes no input', async ({ page, server }) => {
     await withoutTheApp(page);
     await page.goto(`${server.url}/`);
-    const picture = page.locator('#launch');
+    const picture = shownPicture(page);
     await expect(picture.getByText('欢迎登录！')).toBeVisible();
     await expect(picture.getByText('大字模式')).toBeVisible();
-    await expect(picture.getByText('首页')).toBeHidden();
-    await expect(picture).toHaveAttribute('inert', '');
-    await expect(picture).toHaveAttribute('aria-hidden', 'true');
+    await expect(picture.getByText('首页')).toHaveCount(0);
+    await expect(page.locator('#launch')).toHaveAttribute('inert', '');
+    await expect(page.locator('#launch')).toHaveAttribute('aria-hidden', 'true');
     // nothing of it is reachable: no field takes the focus
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.closest('#launch') ?? null)).toBeNull();
@@ -73,14 +75,32 @@ test.describe('the first screen before the app has started', () => {
     const asked: string[] = [];
     page.on('request', (r) => asked.push(r.url()));
     await page.goto(`${server.url}/`);
-    const picture = page.locator('#launch');
+    const picture = shownPicture(page);
     await expect(picture.getByRole('heading', { includeHidden: true, name: '岚溪县公共信息服务和管理平台' })).toBeVisible();
-    await expect(picture.getByText('欢迎登录！')).toBeHidden();
+    await expect(picture.getByText('欢迎登录！')).toHaveCount(0);
     await expect(page.locator('html')).toHaveClass(/large-text/);
     // the picture itself asks for nothing: no image, no icon font, no backend call
     await page.waitForLoadState('load');
     expect(asked.filter((u) => /\.(png|jpe?g|svg|webp|woff2?)$|\/lx_home\//.test(u) && !/favicon/.test(u))).toEqual([]);
   });
+
+  // the home tab's picture in each user's own look: tiles and blocks as the live screen will have them
+  for (const [login, shows, lacks] of [
+    ['13800000002', ['最新订单'], ['资源申请', '灾害上报']],
+    ['13800000003', ['灾害上报', '最新订单'], ['资源申请']],
+    ['13800000005', ['专家服务'], ['资源申请', '最新订单']],
+  ] as const) {
+    test(`the home picture of ${login} has that user's tiles and blocks`, async ({ page, server }) => {
+      const record = await sessionFor(server, login);
+      await page.addInitScript((r) => localStorage.setItem('userInfo', r), JSON.stringify(record));
+      await withoutTheApp(page);
+      await page.goto(`${server.url}/`);
+      const picture = shownPicture(page);
+      await expect(picture).toHaveCount(1);
+      for (const text of shows) await expect(picture.getByText(text, { exact: true }).first()).toBeVisible();
+      for (const text of lacks) await expect(picture.getByText(text, { exact: true })).toHaveCount(0);
+    });
+  }
 
   for (const [name, login, text] of [['sign-in', '', /欢迎登录！/], ['home', '13800000001', /岚溪县公共信息服务和管理平台/]] as const) {
     test(`the live ${name} screen takes the picture's place, alone in the page`, async ({ page, server }) => {
@@ -100,6 +120,7 @@ test.describe('the first screen before the app has started', () => {
     await page.addInitScript((r) => localStorage.setItem('userInfo', r), JSON.stringify(record));
     await page.goto(`${server.url}/#/pages/news/noticeList`);
     await expect(page.locator('html')).not.toHaveAttribute('data-launch', /./);
-    await expect(page.locator('#launch').getByText('岚溪县公共信息服务和管理平台')).toBeHidden();
+    await expect(page.locator('#launch')).toHaveCount(1);
+    await expect(shownPicture(page)).toHaveCount(0);
   });
 });

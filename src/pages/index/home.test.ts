@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   NOTICE_SEPARATOR, TILES_A, TILES_B, applyStationReadings, applyTemperature, greeting, initialClimateTiles, newestOrders,
-  noticeText, orderRow, shortcutTiles, showsNewestOrders, type HomeApproval,
+  homeLayout, noticeText, orderRow, shortcutTiles, showsNewestOrders, tilesAfterShow, type HomeApproval,
 } from './home';
 
 describe('greeting by hour', () => {
@@ -71,6 +71,22 @@ describe('shortcut tiles by role', () => {
       { open: 'pages/schedule/enforcement/enforcement_list' },
     ]);
     expect(TILES_B.map((t) => [t.text, t.action])).toEqual([['灾害上报', { toast: '正在开发...' }], ['举报', { toast: '正在开发...' }]]);
+  });
+});
+
+describe('tiles on show, and the look of the home above its lists', () => {
+  it.each([
+    ['农户', TILES_A, 'A'],
+    ['农户,农机手', TILES_A, 'A+orders'],
+    // a pure driver or expert keeps the tiles it had: they are not shown
+    ['农机手', TILES_A, 'none+orders'],
+    ['专家', TILES_A, 'none'],
+    ['烘干中心负责人', TILES_B, 'B+orders'],
+    ['农机手,仓储中心负责人', TILES_B, 'B+orders'],
+    [undefined, TILES_A, 'A'],
+  ])('%s', (roles, tiles, layout) => {
+    expect(tilesAfterShow(TILES_A, roles)).toBe(tiles);
+    expect(homeLayout(roles)).toBe(layout);
   });
 });
 

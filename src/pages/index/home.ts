@@ -92,6 +92,18 @@ export function showsNewestOrders(roles: string | null | undefined): boolean {
   return (roles ?? '').split(',').some((n) => n === ROLE_DRIVER || n === ROLE_DRYING || n === ROLE_STORAGE);
 }
 
+/** The tiles shown after a show: a list other than A replaces the tiles, none leaves them as they are. */
+export function tilesAfterShow(current: ShortcutTile[], roles: string | null | undefined): ShortcutTile[] {
+  const next = shortcutTiles(roles);
+  return next.length && next !== TILES_A ? next : current;
+}
+
+/** The look of the home tab above its lists for a roles text: its shortcut tiles and whether the newest orders show. */
+export function homeLayout(roles: string | null | undefined): string {
+  const tiles = shortcutTiles(roles);
+  return `${tiles === TILES_B ? 'B' : tiles.length ? 'A' : 'none'}${showsNewestOrders(roles) ? '+orders' : ''}`;
+}
+
 export interface HomeApproval {
   id?: Code;
   dispatchMachineryApply?: {
