@@ -28,13 +28,21 @@ const tag = document.currentScript;
 const list = (name: string) => (tag?.getAttribute(name) ?? '').split(' ').filter(Boolean);
 const entry = tag?.getAttribute('data-entry');
 if (entry) {
-  const start = () => {
-    const add = (el: HTMLElement) => document.head.appendChild(el);
+  const add = (el: HTMLElement) => document.head.appendChild(el);
+  const fetchAll = () => {
+    add(Object.assign(document.createElement('link'), { rel: 'modulepreload', crossOrigin: '', href: entry }));
     for (const href of list('data-modules')) add(Object.assign(document.createElement('link'), { rel: 'modulepreload', crossOrigin: '', href }));
     // the same request as the app's own read of it, so that the app finds it downloaded
     for (const href of list('data-fetch')) add(Object.assign(document.createElement('link'), { rel: 'preload', as: 'fetch', crossOrigin: 'anonymous', href }));
-    add(Object.assign(document.createElement('script'), { type: 'module', crossOrigin: '', src: entry }));
   };
-  // once the browser has reported the picture's paint (or has given no report within a short wait)
-  document.addEventListener('DOMContentLoaded', () => void launchPicturePainted().then(start));
+  // the app runs once the document is parsed (it mounts into it)
+  const run = () => add(Object.assign(document.createElement('script'), { type: 'module', crossOrigin: '', src: entry }));
+  if (!screen) {
+    // no picture to paint first: everything downloads at once, as the document is read
+    fetchAll();
+    document.addEventListener('DOMContentLoaded', run);
+  } else {
+    // once the browser has reported the picture's paint (or has given no report within a short wait)
+    document.addEventListener('DOMContentLoaded', () => void launchPicturePainted().then(() => (fetchAll(), run())));
+  }
 }
