@@ -60,11 +60,26 @@ export function labelKitControls(root: ParentNode): void {
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /**
- * Moves the focus into a dialog or sheet when it shows and back to where it was when it goes.
+ * Moves the focus into a dialog or sheet when it shows and back to where it was when it goes, and
+ * keeps Tab and Shift+Tab inside the newest open one meanwhile (the screen under it cannot be used).
  * Returns the handler that looks at the open dialogs again (called on every change of the page).
  */
 export function dialogFocus(doc: Document = document): () => void {
   const open = new Map<HTMLElement, Element | null>();
+  doc.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab') return;
+    const d = [...open.keys()].filter((x) => x.isConnected && visible(x)).pop();
+    if (!d) return;
+    const items = [...d.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(visible);
+    const active = doc.activeElement;
+    const first = items[0] ?? d;
+    const last = items[items.length - 1] ?? d;
+    const inside = !!active && d.contains(active);
+    if (e.shiftKey ? !inside || active === first || active === d : !inside || active === last) {
+      e.preventDefault();
+      (e.shiftKey ? last : first).focus({ preventScroll: true });
+    }
+  });
   // a read-only field gives its focus up at once (the kit blurs it), so the opener is what was tapped
   let tapped: Element | null = null;
   doc.addEventListener('pointerdown', (e) => { tapped = e.target instanceof Element ? e.target : null; }, true);

@@ -440,7 +440,7 @@ test.describe('large-text switch', () => {
     }
   });
 
-  test('a sheet takes the focus when it opens and hands it back when it closes', async ({ page, server }) => {
+  test('a sheet takes the focus when it opens, keeps it while it shows and hands it back when it closes', async ({ page, server }) => {
     const record = await sessionFor(server, FARMER);
     await page.addInitScript((r) => localStorage.setItem('userInfo', JSON.stringify(r)), record);
     await page.goto(`${server.url}/#/pages/expert/ask`);
@@ -450,6 +450,17 @@ test.describe('large-text switch', () => {
     const sheet = page.getByRole('dialog', { name: '请选择类型' });
     await expect(sheet).toBeVisible();
     await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
+    // Tab and Shift+Tab go round the sheet's controls and never reach the form beneath
+    const inSheet = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+    const controls = await sheet.locator('button:visible, [tabindex="0"]:visible').count();
+    for (let i = 0; i < controls + 2; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inSheet()).toBe(true);
+    }
+    for (let i = 0; i < controls + 2; i++) {
+      await page.keyboard.press('Shift+Tab');
+      expect(await inSheet()).toBe(true);
+    }
     await page.locator('.van-action-sheet__item').first().click();
     await expect(sheet).toBeHidden();
     // back on the field's row: the kit does not let a read-only input keep the focus
