@@ -44,18 +44,28 @@ export function waitText(ms: number): string {
   return s < 60 ? `${s} 秒` : `${Math.ceil(s / 60)} 分钟`;
 }
 
+export const MINUTE_MS = 60_000;
+export const HOUR_MS = 3_600_000;
+
 /**
  * A phone gets at most one code a minute and ten an hour. `sent` are the times of the codes already
  * sent to it (any order). Returns the refusal for the user, or null when a code may go out now.
  */
 export function codeIssueRefusal(sent: number[], now = Date.now()): string | null {
-  const times = sent.filter((t) => now - t < 3_600_000).sort((a, b) => a - b);
+  const times = sent.filter((t) => now - t < HOUR_MS).sort((a, b) => a - b);
   const last = times[times.length - 1];
   let wait = 0;
-  if (last !== undefined && now - last < 60_000) wait = last + 60_000 - now;
-  if (times.length >= 10) wait = Math.max(wait, times[times.length - 10] + 3_600_000 - now);
+  if (last !== undefined && now - last < MINUTE_MS) wait = last + MINUTE_MS - now;
+  if (times.length >= 10) wait = Math.max(wait, times[times.length - 10] + HOUR_MS - now);
   return wait > 0 ? `验证码发送过于频繁，请在 ${waitText(wait)}后重试` : null;
 }
 
 /** Wrong entries after which a verification code is used up. */
 export const CODE_MAX_TRIES = 5;
+
+export const CODE_USED_UP = '验证码错误次数过多，请重新获取';
+
+/** The refusal of a wrong code that had been tried `tries` times before: the last wrong try uses it up. */
+export function wrongCodeRefusal(tries: number): string {
+  return tries + 1 >= CODE_MAX_TRIES ? CODE_USED_UP : '验证码错误，请重新输入';
+}

@@ -2,7 +2,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import type { ServerContext, ServerModule } from '../context';
 import { body, fail, ok, query } from '../context';
 import { dateTime, ensureColumn, hashPasswordAsync, userByLogin } from '../db';
-import { CODE_MAX_TRIES, codeIssueRefusal } from '../lib/limits';
+import { CODE_MAX_TRIES, CODE_USED_UP, HOUR_MS, codeIssueRefusal, wrongCodeRefusal } from '../lib/limits';
 import { county, routeSchema } from '../../src/service/contract/county';
 
 /** How long a code may be used. */
@@ -46,12 +46,12 @@ function consumeCode(ctx: ServerContext, mobileNo: string, code: unknown, id: un
   const row = ctx.db.prepare("SELECT * FROM validate_codes WHERE id = ? AND kind = 'sms'").get(String(id)) as CodeRow | undefined;
   if (!row || row.mobile_no !== mobileNo) return '验证码与手机号不符，请重新获取';
   if (row.used) return '验证码已使用，请重新获取';
-  if (row.tries >= CODE_MAX_TRIES) return '验证码错误次数过多，请重新获取';
+  if (row.tries >= CODE_MAX_TRIES) return CODE_USED_UP;
   if (Date.now() - row.created_at > CODE_TTL_MS) return '验证码已过期，请重新获取';
   if (row.code !== String(code)) {
     // a code cannot be guessed: after the last wrong try it is used up
     ctx.db.prepare('UPDATE validate_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
-    return row.tries + 1 >= CODE_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入';
+    return wrongCodeRefusal(row.tries);
   }
   ctx.db.prepare('UPDATE validate_codes SET used = 1 WHERE id = ?').run(row.id);
   return null;
@@ -82,7 +82,7 @@ const account: ServerModule = {
   routes(app, ctx) {
     const c = ctx.county;
     ensureColumn(ctx.db, 'validate_codes', 'tries', 'INTEGER NOT NULL DEFAULT 0');
-    const perAddress = app.createRateLimit({ max: CODES_PER_ADDRESS_HOUR, timeWindow: 3_600_000, keyGenerator: (req) => req.ip });
+    const perAddress = app.createRateLimit({ max: CODES_PER_ADDRESS_HOUR, timeWindow: HOUR_MS, keyGenerator: (req) => req.ip });
     // callers without a session: registration, the reset and the code requests
     const open = { config: { public: true } };
 
@@ -92,7 +92,7 @@ const account: ServerModule = {
       if (!MOBILE.test(mobileNo)) return fail('请输入正确手机号！');
       const sent = ctx.db
         .prepare("SELECT created_at FROM validate_codes WHERE kind = 'sms' AND mobile_no = ? AND created_at > ?")
-        .all(mobileNo, Date.now() - 3_600_000) as { created_at: number }[];
+        .all(mobileNo, Date.now() - HOUR_MS) as { created_at: number }[];
       const refused = codeIssueRefusal(sent.map((r) => r.created_at));
       if (refused) return fail(refused);
       const limit = await perAddress(req);

@@ -6,7 +6,7 @@ import type { ServerContext, ServerModule, SessionTables } from '../context';
 import { newSession, sessionUser } from '../context';
 import { dateTime, ensureColumn } from '../db';
 import { rasterType } from '../lib/files';
-import { CODE_MAX_TRIES, codeIssueRefusal } from '../lib/limits';
+import { CODE_MAX_TRIES, HOUR_MS, codeIssueRefusal, wrongCodeRefusal } from '../lib/limits';
 import { compileCheck } from '../lib/validation';
 import { shopMethods, type ShopOperation } from '../../src/service/contract/shop';
 
@@ -129,7 +129,7 @@ function userMethods(): void {
   shopMethod('user', 'sendVerifyCode', ({ ctx, fields }) => {
     const phone = fields.phone ?? '';
     if (!MOBILE.test(phone)) throw new ShopRefusal('请输入正确手机号！');
-    const sent = ctx.db.prepare('SELECT created_at FROM shop_codes WHERE phone = ? AND created_at > ?').all(phone, Date.now() - 3_600_000) as {
+    const sent = ctx.db.prepare('SELECT created_at FROM shop_codes WHERE phone = ? AND created_at > ?').all(phone, Date.now() - HOUR_MS) as {
       created_at: number;
     }[];
     const refused = codeIssueRefusal(sent.map((r) => r.created_at));
@@ -154,7 +154,7 @@ function userMethods(): void {
     if (row.code !== verifyCode) {
       // after the last wrong try the code is used up
       ctx.db.prepare('UPDATE shop_codes SET tries = tries + 1 WHERE rowid = ?').run(row.rid);
-      throw new ShopRefusal(row.tries + 1 >= CODE_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误，请重新输入');
+      throw new ShopRefusal(wrongCodeRefusal(row.tries));
     }
     ctx.db.prepare('UPDATE shop_codes SET used = 1 WHERE rowid = ?').run(row.rid);
 
