@@ -525,8 +525,10 @@ const experts: ServerModule = {
       const found = questionById(bareId(req));
       if (!found) return fail('问题不存在或已删除');
       // the view count is the server's: each opening of a question counts once
-      db.prepare('UPDATE communications SET click_num = CAST(CAST(click_num AS INTEGER) + 1 AS TEXT) WHERE id = ?').run(found.id);
-      return ok(questionJson(ctx, questionById(found.id)!));
+      const counted = db
+        .prepare('UPDATE communications SET click_num = CAST(CAST(click_num AS INTEGER) + 1 AS TEXT) WHERE id = ? RETURNING click_num')
+        .get(found.id) as { click_num: string };
+      return ok(questionJson(ctx, { ...found, click_num: counted.click_num }));
     });
 
     app.post(`${base}/uploadCommunication`, { schema: routeSchema(county.postUploadCommunication) }, async (req) => {
