@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../../server/app';
 import { routes } from '../../src/app/routes';
-import { test, expect, sessionFor, topPage } from './fixtures';
+import { test, expect, sessionFor, topPage, fillSignIn } from './fixtures';
 
 // Every route of the route table, opened with the demo data as a user who can open it, checked by axe
 // in both text modes; in large-text mode also for sideways overflow at the narrowest phone width.
@@ -395,9 +395,7 @@ test.describe('large-text switch', () => {
     await expect(topPage(page).getByRole('switch', { name: '大字模式' })).toHaveAttribute('aria-checked', 'true');
     expect(await page.evaluate(() => (window as any).largeAtFirstScreen)).toBe(true);
 
-    await topPage(page).getByPlaceholder('请输入用户名或手机号').fill(FARMER);
-    await topPage(page).getByPlaceholder('6-18位不含特殊字符的数字、字母组合').fill('123456');
-    await topPage(page).getByRole('button', { name: '登录' }).click();
+    await fillSignIn(page, FARMER);
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index');
     await page.getByRole('tab', { name: '我的' }).click();
     const me = topPage(page);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openSignedIn, topPage } from './fixtures';
+import { test, expect, openSignedIn, topPage, fillSignIn } from './fixtures';
 import type { RunningServer } from '../../server/app';
 
 const newPhone = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
@@ -28,9 +28,7 @@ async function registered(server: RunningServer, phone: string, password: string
 async function signInThroughForm(page: Page, loginName: string, password: string): Promise<void> {
   const form = topPage(page);
   await expect(form).toHaveAttribute('data-page', 'pages/public/login');
-  await form.getByPlaceholder('请输入用户名或手机号').fill(loginName);
-  await form.getByPlaceholder('6-18位不含特殊字符的数字、字母组合').fill(password);
-  await form.getByRole('button', { name: '登录' }).click();
+  await fillSignIn(page, loginName, password);
 }
 
 async function expectHomeTab(page: Page): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
-import { test, expect, callable, openSignedIn, rooms, sessionFor, topPage } from './fixtures';
+import { test, expect, callable, openSignedIn, rooms, sessionFor, topPage, fillSignIn } from './fixtures';
 import type { RunningServer } from '../../server/app';
 
 // Every county screen with the county backend answering HTTP 500: it says that loading failed, offers a
@@ -56,11 +56,7 @@ interface QuietRow {
 type Row = LoadRow | FormRow | QuietRow;
 
 const at = (p: string) => () => p;
-const fillLogin = async (page: Page) => {
-  await topPage(page).getByPlaceholder('请输入用户名或手机号').fill(FARMER);
-  await topPage(page).getByPlaceholder('6-18位不含特殊字符的数字、字母组合').fill('123456');
-  await topPage(page).getByRole('button', { name: '登录' }).click();
-};
+const fillLogin = (page: Page) => fillSignIn(page, FARMER);
 
 const rows: Row[] = [
   // sign-in, registration, reset, binding
@@ -241,13 +237,8 @@ test.describe('county screens whose backend fails', () => {
 /** Signs in on the sign-in screen, which registers the account for calls, and waits for the home tab. */
 async function signIn(page: Page, server: RunningServer, loginName: string) {
   await page.goto(server.url + '/');
-  await fillLoginAs(page, loginName);
+  await fillSignIn(page, loginName);
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index');
-}
-async function fillLoginAs(page: Page, loginName: string) {
-  await topPage(page).getByPlaceholder('请输入用户名或手机号').fill(loginName);
-  await topPage(page).getByPlaceholder('6-18位不含特殊字符的数字、字母组合').fill('123456');
-  await topPage(page).getByRole('button', { name: '登录' }).click();
 }
 
 /** From the home tab to an expert's details, through the expert strip. */

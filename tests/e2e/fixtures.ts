@@ -124,6 +124,14 @@ export async function sessionFor(server: RunningServer, loginName: string, passw
   return { ...env.bodyData, account: loginName };
 }
 
+/** Signs in on the sign-in screen that shows, as a user would. */
+export async function fillSignIn(page: Page, loginName: string, password = '123456'): Promise<void> {
+  const form = topPage(page);
+  await form.getByPlaceholder('请输入用户名或手机号').fill(loginName);
+  await form.getByPlaceholder('6-18位不含特殊字符的数字、字母组合').fill(password);
+  await form.getByRole('button', { name: '登录' }).click();
+}
+
 /** Opens the app already signed in as the given demo account, at an optional page. */
 export async function openSignedIn(page: Page, server: RunningServer, loginName: string, hash = ''): Promise<Record<string, any>> {
   const record = await sessionFor(server, loginName);

@@ -1,5 +1,5 @@
 import { devices, type Browser, type Page } from '@playwright/test';
-import { test, expect, topPage } from './fixtures';
+import { test, expect, topPage, fillSignIn } from './fixtures';
 import { applyById } from '../../server/lib/dispatch';
 
 async function phone(browser: Browser): Promise<Page> {
@@ -10,9 +10,7 @@ async function phone(browser: Browser): Promise<Page> {
 /** Signs in on the sign-in screen, as a user would. */
 async function signIn(page: Page, url: string, login: string): Promise<void> {
   await page.goto(url + '/');
-  await topPage(page).getByPlaceholder('请输入用户名或手机号').fill(login);
-  await topPage(page).getByPlaceholder('6-18位不含特殊字符的数字、字母组合').fill('123456');
-  await topPage(page).getByRole('button', { name: '登录' }).click();
+  await fillSignIn(page, login);
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index');
 }
 

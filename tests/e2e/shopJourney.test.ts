@@ -1,5 +1,5 @@
 import type { RunningServer } from '../../server/app';
-import { test, expect, startTestServer, topPage } from './fixtures';
+import { test, expect, startTestServer, topPage, fillSignIn } from './fixtures';
 
 // A county user finds the shop from the me tab, binds the phone when the shop asks, buys and pays,
 // and is still signed in to the county service afterwards. A backend of its own: the demo user's
@@ -20,10 +20,7 @@ test('a county user signs in, opens the shop, binds the phone from its prompt, b
     await route.fulfill({ response: res, json: { ...(await res.json()), shopEntry: true } });
   });
   await page.goto(server.url);
-  const login = topPage(page);
-  await login.getByPlaceholder('请输入用户名或手机号').fill('13800000001');
-  await login.getByPlaceholder('6-18位不含特殊字符的数字、字母组合').fill('123456');
-  await login.getByRole('button', { name: '登录' }).click();
+  await fillSignIn(page, '13800000001');
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index');
 
   await page.getByRole('tab', { name: '我的' }).click();

@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { test, expect, callable, sessionFor, topPage } from './fixtures';
+import { test, expect, callable, sessionFor, topPage, fillSignIn } from './fixtures';
 import { createSignalling, type SocketLike } from '../../src/service/signalling';
 import type { RunningServer } from '../../server/app';
 
@@ -29,9 +29,7 @@ test.describe('call signalling', () => {
     await expect.poll(() => callable(server)).toContain('U1001');
 
     await page.goto(server.url + '/');
-    await topPage(page).getByPlaceholder('请输入用户名或手机号').fill('13800000005');
-    await topPage(page).getByPlaceholder('6-18位不含特殊字符的数字、字母组合').fill('123456');
-    await topPage(page).getByRole('button', { name: '登录' }).click();
+    await fillSignIn(page, '13800000005');
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index');
     const callee = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo')!).userCode as string);
     await expect.poll(() => callable(server)).toContain(callee);

@@ -1,7 +1,7 @@
 import { devices, type Browser, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import config from '../../playwright.config';
-import { test as base, expect, callable, openSignedIn, rooms, sessionFor, topPage } from './fixtures';
+import { test as base, expect, callable, openSignedIn, rooms, sessionFor, topPage, fillSignIn } from './fixtures';
 import { createSignalling, type SocketLike } from '../../src/service/signalling';
 import type { RunningServer } from '../../server/app';
 
@@ -45,9 +45,7 @@ const sockets: WebSocket[] = [];
 /** Signs in on the sign-in screen, which registers the account for calls. */
 async function signIn(page: Page, server: RunningServer, loginName: string) {
   await page.goto(server.url + '/');
-  await topPage(page).getByPlaceholder('请输入用户名或手机号').fill(loginName);
-  await topPage(page).getByPlaceholder('6-18位不含特殊字符的数字、字母组合').fill('123456');
-  await topPage(page).getByRole('button', { name: '登录' }).click();
+  await fillSignIn(page, loginName);
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index');
 }
 
