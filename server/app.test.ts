@@ -1,24 +1,19 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app';
-import { configFromEnv } from './config';
+import { testServer, type TestServer } from './testServer';
 
+let server: TestServer;
 let app: FastifyInstance;
-let shutdown: () => void;
 let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-unit-'));
-  ({ app, shutdown } = await buildServer(configFromEnv({}, { dataDir, distDir: null, quiet: true })));
+  server = await testServer('unit');
+  ({ app, dataDir } = server);
 });
-afterAll(() => {
-  shutdown();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 const login = async (loginName: string, password = '123456') =>
   (await app.inject({ method: 'POST', url: '/lx_home/api/appUserLogin', payload: { loginName, password } })).json();

@@ -1,25 +1,20 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Value } from '@sinclair/typebox/value';
-import { buildServer } from './app';
-import { configFromEnv } from './config';
+import { testServer, type TestServer } from './testServer';
 import { createApiClient, type ApiMethodName, type Envelope } from '../src/service/api';
 import { injectedHttp, memoryStorage, PNG_BASE64, signedInClient } from './testClient';
 import { county } from '../src/service/contract/county';
 
-let server: Awaited<ReturnType<typeof buildServer>>;
+let server: TestServer;
 const PNG = Buffer.from(PNG_BASE64, 'base64');
 const injectHttp = () => injectedHttp(server.app);
 const clientOf = (login: string) => signedInClient(server.app, login);
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-contract-'));
-  server = await buildServer(configFromEnv({}, { dataDir, distDir: null, quiet: true, dispatchDelayMs: 60_000 }));
+  server = await testServer('contract', { dispatchDelayMs: 60_000 });
 });
-afterAll(() => server.shutdown());
+afterAll(() => server.close());
 
 describe('the county contract', () => {
   it('every operation answers the demo data with a bodyData that fits its schema', async () => {

@@ -1,15 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildServer } from './app';
-import { configFromEnv } from './config';
+import { testServer, type TestServer } from './testServer';
 import { userByLogin } from './db';
 
 /** Texts, numbers and dates as an attacker or a broken client sends them: refused in the envelope, nothing stored. */
 
-let server: Awaited<ReturnType<typeof buildServer>>;
+let server: TestServer;
 const tokens: Record<string, string> = {};
 const FARMER = '13800000001';
 const DRIVER = '13800000002';
@@ -33,8 +29,7 @@ async function get(url: string, login = FARMER) {
 const count = (table: string) => (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-limits-'));
-  server = await buildServer(configFromEnv({}, { dataDir, distDir: null, quiet: true, dispatchDelayMs: 60_000 }));
+  server = await testServer('limits', { dispatchDelayMs: 60_000 });
   for (const login of [FARMER, DRIVER, EXPERT]) {
     const user = userByLogin(server.ctx.db, login)!;
     tokens[login] = server.ctx.newToken(user.id);
@@ -44,7 +39,7 @@ beforeAll(async () => {
   ids.question = (server.ctx.db.prepare('SELECT id FROM communications ORDER BY id LIMIT 1').get() as { id: number }).id.toString();
   ids.apply = (server.ctx.db.prepare("SELECT id FROM dispatch_apply WHERE category = '1' LIMIT 1").get() as { id: number }).id.toString();
 });
-afterAll(() => server.shutdown());
+afterAll(() => server.close());
 
 const machinery = () => ({
   category: '1', status: '0', user: { id: ids[FARMER] }, name: '示范农户', userPhone: '13800000001', detail: '插秧',

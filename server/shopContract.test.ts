@@ -1,21 +1,16 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Value } from '@sinclair/typebox/value';
-import { buildServer } from './app';
-import { configFromEnv } from './config';
+import { testServer, type TestServer } from './testServer';
 import { shopMethodNames } from './modules/20-shop';
 import { shopMethods, type ShopOperation } from '../src/service/contract/shop';
 
-let server: Awaited<ReturnType<typeof buildServer>>;
+let server: TestServer;
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-shop-contract-'));
-  server = await buildServer(configFromEnv({}, { dataDir, distDir: null, quiet: true }));
+  server = await testServer('shop-contract');
 });
-afterAll(() => server.shutdown());
+afterAll(() => server.close());
 
 /** the demo member, signed in once (a phone gets one code a minute) */
 let memberToken = '';

@@ -1,21 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildServer } from '../app';
-import { configFromEnv } from '../config';
+import { testServer, type TestServer } from '../testServer';
 import { CODE_TTL_MS } from './10-account';
 
-let server: Awaited<ReturnType<typeof buildServer>>;
+let server: TestServer;
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-account-'));
-  server = await buildServer(configFromEnv({}, { dataDir, distDir: null, quiet: true, dispatchDelayMs: 0 }));
+  server = await testServer('account', { dispatchDelayMs: 0 });
 });
-afterAll(async () => {
-  await server.app.close();
-  server.shutdown();
-});
+afterAll(() => server.close());
 
 const getCode = async (mobileNo: string) => {
   const env = (await server.app.inject({ method: 'GET', url: `/lx_home/api/getPhoneCode?mobileNo=${mobileNo}` })).json();

@@ -1,24 +1,16 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
-import { configFromEnv } from '../config';
+import { testServer, type TestServer } from '../testServer';
 
+let server: TestServer;
 let app: FastifyInstance;
-let shutdown: () => void;
-let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-shop-'));
-  ({ app, shutdown } = await buildServer(configFromEnv({}, { dataDir, distDir: null, quiet: true })));
+  server = await testServer('shop');
+  ({ app } = server);
 });
-afterAll(() => {
-  shutdown();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 const call = async (token: string, gp: string, mt: string, fields: Record<string, unknown> = {}) =>
   (await app.inject({

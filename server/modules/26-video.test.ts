@@ -1,26 +1,16 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
-import { configFromEnv } from '../config';
+import { signInToken, testServer, type TestServer } from '../testServer';
 import { recordCall } from '../lib/calls';
 import { signUser, verifyUser, videoSettings } from './26-video';
 
-let server: Awaited<ReturnType<typeof buildServer>>;
+let server: TestServer;
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-video-'));
-  server = await buildServer(configFromEnv({}, { dataDir, distDir: null, quiet: true, dispatchDelayMs: 0 }));
+  server = await testServer('video', { dispatchDelayMs: 0 });
 });
-afterAll(async () => {
-  await server.app.close();
-  server.shutdown();
-});
+afterAll(() => server.close());
 
-const tokenOf = async (loginName: string) =>
-  (await server.app.inject({ method: 'POST', url: '/lx_home/api/appUserLogin', payload: { loginName, password: '123456' } })).json().bodyData
-    .token as string;
+const tokenOf = (loginName: string) => signInToken(server, loginName);
 const usersig = (userId: string, token: string) =>
   server.app.inject({ method: 'GET', url: `/video/usersig?userId=${encodeURIComponent(userId)}`, headers: { 'x-token': token } });
 

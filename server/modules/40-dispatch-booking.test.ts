@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildServer } from '../app';
-import { configFromEnv } from '../config';
+import { testServer, type TestServer } from '../testServer';
 import { dateTime } from '../db';
 
-type Built = Awaited<ReturnType<typeof buildServer>>;
-let server: Built;
+let server: TestServer;
 let token = '';
 let farmerId = '';
 
@@ -22,14 +17,13 @@ const day = (offset: number) => dateTime(new Date(Date.now() + offset * 86400000
 const mmdd = (d: string) => d.slice(5, 7) + d.slice(8, 10);
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-booking-'));
   // a long delay keeps new applications at "0" while the tests look at them
-  server = await buildServer(configFromEnv({}, { port: 0, dataDir, quiet: true, dispatchDelayMs: 3600000, distDir: null }));
+  server = await testServer('booking', { port: 0, dispatchDelayMs: 3600000 });
   const res = await server.app.inject({ method: 'POST', url: '/lx_home/api/appUserLogin', payload: { loginName: '13800000001', password: '123456' } });
   token = res.json().bodyData.token;
   farmerId = res.json().bodyData.id;
 });
-afterAll(() => server.shutdown());
+afterAll(() => server.close());
 
 function centre(category: '2' | '3', name: string): string {
   const row = server.ctx.db.prepare('SELECT id FROM dispatch_machinery WHERE category = ? AND name = ?').get(category, name) as { id: number };

@@ -1,29 +1,20 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildServer } from '../app';
-import { configFromEnv } from '../config';
+import { testServer, type TestServer } from '../testServer';
 import { dateTime, userByLogin } from '../db';
 import { addStatus, applyById, newApplyCode } from '../lib/dispatch';
 
-type Built = Awaited<ReturnType<typeof buildServer>>;
-let server: Built;
+let server: TestServer;
 const tokens: Record<string, string> = {};
 const uid = (login: string) => userByLogin(server.ctx.db, login)!.id;
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-orders-'));
-  server = await buildServer(configFromEnv({}, { dataDir, distDir: null, quiet: true, dispatchDelayMs: 0 }));
+  server = await testServer('orders', { dispatchDelayMs: 0 });
   for (const login of ['13800000001', '13800000002', '13800000003', '13800000004', '13800000006', '13800000008']) {
     tokens[login] = server.ctx.newToken(uid(login));
   }
 });
-afterAll(async () => {
-  await server.app.close();
-  server.shutdown();
-});
+afterAll(() => server.close());
 
 async function call(login: string, url: string, payload: unknown = {}): Promise<any> {
   const res = await server.app.inject({

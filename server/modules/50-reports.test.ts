@@ -1,22 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildServer } from '../app';
-import { configFromEnv } from '../config';
+import { signInToken, testServer, type TestServer } from '../testServer';
 import { addressAt } from './50-reports';
 
-type Built = Awaited<ReturnType<typeof buildServer>>;
-let server: Built;
+let server: TestServer;
 let farmer = '';
 let driver = '';
 
 const URL = '/lx_home/api/lx/dispatchMachinery';
 
-async function signIn(loginName: string): Promise<string> {
-  const res = await server.app.inject({ method: 'POST', url: '/lx_home/api/appUserLogin', payload: { loginName, password: '123456' } });
-  return res.json().bodyData.token;
-}
 async function get(pathAndQuery: string, tk = farmer): Promise<any> {
   return (await server.app.inject({ method: 'GET', url: URL + pathAndQuery, headers: { 'x-token': tk } })).json();
 }
@@ -47,12 +38,11 @@ async function geocode(form: Record<string, string>): Promise<any> {
 }
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-reports-'));
-  server = await buildServer(configFromEnv({}, { port: 0, dataDir, quiet: true, distDir: null }));
-  farmer = await signIn('13800000001');
-  driver = await signIn('13800000002');
+  server = await testServer('reports', { port: 0 });
+  farmer = await signInToken(server, '13800000001');
+  driver = await signInToken(server, '13800000002');
 });
-afterAll(() => server.shutdown());
+afterAll(() => server.close());
 
 describe('reports', () => {
   it('lists the signed-in user’s seeded reports, newest first, with id, title and createDate', async () => {

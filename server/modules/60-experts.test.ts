@@ -1,14 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildServer } from '../app';
-import { configFromEnv } from '../config';
+import { testServer, type TestServer } from '../testServer';
 import { userByLogin } from '../db';
 
-type Built = Awaited<ReturnType<typeof buildServer>>;
-let server: Built;
+let server: TestServer;
 const tokens: Record<string, string> = {};
 const uid = (login: string) => userByLogin(server.ctx.db, login)!.id;
 const FARMER = '13800000001';
@@ -17,14 +12,10 @@ const EXPERT = '13800000005';
 const FARMER_EXPERT = '13800000008';
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-experts-'));
-  server = await buildServer(configFromEnv({}, { dataDir, distDir: null, quiet: true, dispatchDelayMs: 0 }));
+  server = await testServer('experts', { dispatchDelayMs: 0 });
   for (const login of [FARMER, OTHER_FARMER, EXPERT, FARMER_EXPERT]) tokens[login] = server.ctx.newToken(uid(login));
 });
-afterAll(async () => {
-  await server.app.close();
-  server.shutdown();
-});
+afterAll(() => server.close());
 
 const base = '/lx_home/api/lx/communication';
 

@@ -1,26 +1,15 @@
 // @vitest-environment node
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
-import { configFromEnv } from '../config';
+import { signInToken, testServer, type TestServer } from '../testServer';
 
-let server: Awaited<ReturnType<typeof buildServer>>;
+let server: TestServer;
 let token = '';
-let dataDir = '';
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-devices-'));
-  server = await buildServer(configFromEnv({}, { dataDir, distDir: null, quiet: true, dispatchDelayMs: 0 }));
-  const env = (await server.app.inject({ method: 'POST', url: '/lx_home/api/appUserLogin', payload: { loginName: '13800000001', password: '123456' } })).json();
-  token = env.bodyData.token;
+  server = await testServer('devices', { dispatchDelayMs: 0 });
+  token = await signInToken(server, '13800000001');
 });
-afterAll(async () => {
-  await server.app.close();
-  server.shutdown();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 const get = async (url: string) => (await server.app.inject({ method: 'GET', url: `/lx_home${url}`, headers: { 'x-token': token, host: 'farm.test:9000' } })).json();
 const pad = (n: number) => String(n).padStart(2, '0');
