@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../../server/app';
 import { routes } from '../../src/app/routes';
-import { test, expect, sessionFor, topPage, fillSignIn } from './fixtures';
+import { test, expect, bindShopPhone, fillSignIn, sessionFor, shopCall, topPage } from './fixtures';
 
 // Every route of the route table, opened with the demo data as a user who can open it, checked by axe
 // in both text modes; in large-text mode also for sideways overflow at the narrowest phone width.
@@ -128,22 +128,11 @@ async function demoData(server: RunningServer): Promise<Demo> {
   };
 }
 
-async function shopCall(server: RunningServer, token: string, gp: string, mt: string, fields: Record<string, unknown> = {}) {
-  const res = await fetch(`${server.url}/shop/m.api`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ACCESSTOKEN: token },
-    body: new URLSearchParams({ _gp: gp, _mt: mt, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) }).toString(),
-  });
-  return res.json();
-}
-
 /** The farmer bound as a shop user, with an address and one order. */
 async function shopUser(server: RunningServer): Promise<Demo> {
   const phone = `139${String(Date.now()).slice(-8)}`;
-  await shopCall(server, '', 'user', 'sendVerifyCode', { phone });
-  const { codes } = await (await fetch(`${server.url}/dev/shop-codes?phone=${phone}`)).json();
-  const bound = await shopCall(server, '', 'user', 'bindPhone', { phone, password: '', verifyCode: codes[0].code });
-  const token = bound.data.accessToken as string;
+  const bound = await bindShopPhone(server, phone);
+  const token = bound.accessToken as string;
   await shopCall(server, token, 'address', 'create', {
     consignee: '李四', phone: '13812345678', province: '浙江省', city: '丽水市', county: '莲都区', address: '岚溪路8号', defaultAddress: 1, def: true,
   });
@@ -153,7 +142,7 @@ async function shopUser(server: RunningServer): Promise<Demo> {
     orderRequest: JSON.stringify({ skuList: [{ skuId: 701, num: 1 }], takeWay: 'buy', addressId: address.id }), channel: 'Web',
   });
   const order = (await shopCall(server, token, 'order', 'getOrderPage', { pageNo: 1, status: 0 })).data.items[0];
-  return { shopRecord: JSON.stringify(bound.data), shopOrderId: String(order.id), shopOrderNo: String(order.orderNo) };
+  return { shopRecord: JSON.stringify(bound), shopOrderId: String(order.id), shopOrderNo: String(order.orderNo) };
 }
 
 let demo: Promise<Demo> | null = null;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openSignedIn, topPage, fillSignIn } from './fixtures';
+import { test, expect, fillSignIn, openSignedIn, shopCall, topPage } from './fixtures';
 import type { RunningServer } from '../../server/app';
 
 const newPhone = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
@@ -129,18 +129,9 @@ test.describe('accounts', () => {
 });
 
 test.describe('shop account', () => {
-  const shopCall = async (server: RunningServer, fields: Record<string, string>, token = '') => {
-    const res = await fetch(`${server.url}/shop/m.api`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ACCESSTOKEN: token },
-      body: new URLSearchParams(fields).toString(),
-    });
-    return res.json();
-  };
-
   test('the shop refuses a missing or unknown token with 10001', async ({ server }) => {
     for (const token of ['', 'no-such-token']) {
-      expect(await shopCall(server, { _gp: 'user', _mt: 'info' }, token)).toMatchObject({ errno: 10001, errmsg: '您尚未登录' });
+      expect(await shopCall(server, token, 'user', 'info')).toMatchObject({ errno: 10001, errmsg: '您尚未登录' });
     }
     const upload = new FormData();
     upload.append('file', new Blob(['x'], { type: 'image/png' }), 'a.png');
@@ -173,7 +164,7 @@ test.describe('shop account', () => {
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo')!))).toEqual(county);
     expect(stored.accessToken).toMatch(/^[0-9a-f]{48}$/);
 
-    expect(await shopCall(server, { _gp: 'user', _mt: 'info' }, stored.accessToken)).toMatchObject({ errno: 200, data: { phone } });
+    expect(await shopCall(server, stored.accessToken, 'user', 'info')).toMatchObject({ errno: 200, data: { phone } });
     const upload = new FormData();
     upload.append('name', 'a.png');
     upload.append('key', 'imgs/abcdefghijklmno.png');

@@ -117,6 +117,25 @@ export async function county(server: RunningServer, path: string, json: unknown 
   return res.json();
 }
 
+/** Shop backend call from the test itself, as the gateway sends it (a form-encoded POST). */
+export async function shopCall(server: { url: string }, token: string, gp: string, mt: string, fields: Record<string, unknown> = {}): Promise<any> {
+  const res = await fetch(`${server.url}/shop/m.api`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ACCESSTOKEN: token },
+    body: new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), _gp: gp, _mt: mt }).toString(),
+  });
+  return res.json();
+}
+
+/** Binds a phone as a shop user with the development code; answers the shop user record (with its `accessToken`). */
+export async function bindShopPhone(server: { url: string }, phone: string): Promise<Record<string, any>> {
+  await shopCall(server, '', 'user', 'sendVerifyCode', { phone });
+  const { codes } = await (await fetch(`${server.url}/dev/shop-codes?phone=${phone}`)).json();
+  const bound = await shopCall(server, '', 'user', 'bindPhone', { phone, password: '', verifyCode: codes[0].code });
+  if (bound.errno !== 200) throw new Error(`binding ${phone} refused: ${bound.errmsg}`);
+  return bound.data;
+}
+
 /** Signs in through the backend and returns the session record the app would store. */
 export async function sessionFor(server: RunningServer, loginName: string, password = '123456'): Promise<Record<string, any>> {
   const env = await county(server, '/api/appUserLogin', { loginName, password });

@@ -1,18 +1,9 @@
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../../server/app';
-import { test, expect, sessionFor, topPage } from './fixtures';
+import { test, expect, bindShopPhone, sessionFor, shopCall, topPage } from './fixtures';
 
 let phones = 0;
 const newPhone = () => `1370${String(process.pid % 1000).padStart(3, '0')}${String(++phones).padStart(4, '0')}`;
-
-async function shopCall(server: RunningServer, token: string, gp: string, mt: string, fields: Record<string, unknown> = {}) {
-  const res = await fetch(`${server.url}/shop/m.api`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ACCESSTOKEN: token },
-    body: new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), _gp: gp, _mt: mt }).toString(),
-  });
-  return res.json();
-}
 
 /** The simulated payment provider's notification, as the payment stand-in sends it. */
 async function confirmPayment(server: RunningServer, prepayId: string) {
@@ -25,10 +16,8 @@ async function confirmPayment(server: RunningServer, prepayId: string) {
 /** A county user with a shop user as the phone binding leaves them: each record under its own key. */
 async function openShop(page: Page, server: RunningServer, hash: string, opts: { phone?: string; address?: boolean } = {}) {
   const phone = opts.phone ?? newPhone();
-  await shopCall(server, '', 'user', 'sendVerifyCode', { phone });
-  const { codes } = await (await fetch(`${server.url}/dev/shop-codes?phone=${phone}`)).json();
-  const bound = await shopCall(server, '', 'user', 'bindPhone', { phone, password: '', verifyCode: codes[0].code });
-  const token = bound.data.accessToken as string;
+  const user = await bindShopPhone(server, phone);
+  const token = user.accessToken as string;
   if (opts.address !== false) {
     await shopCall(server, token, 'address', 'create', {
       consignee: '李四', phone: '13812345678', province: '浙江省', city: '丽水市', county: '莲都区', address: '岚溪路8号', defaultAddress: 1, def: true,
@@ -41,7 +30,7 @@ async function openShop(page: Page, server: RunningServer, hash: string, opts: {
       localStorage.setItem('shopUserInfo', JSON.stringify(u));
       sessionStorage.setItem('seeded', '1');
     }
-  }, [county, bound.data]);
+  }, [county, user]);
   await page.goto(`${server.url}/#/${hash}`);
   return { token, phone };
 }

@@ -1,4 +1,4 @@
-import { test, expect, openSignedIn, sessionFor, topPage } from './fixtures';
+import { test, expect, bindShopPhone, openSignedIn, sessionFor, shopCall, topPage } from './fixtures';
 
 test.describe('user centre', () => {
   test('a farmer sees name and roles, the default picture and the farmer menu in order', async ({ page, server }) => {
@@ -53,27 +53,16 @@ test.describe('user centre', () => {
 });
 
 test.describe('profile', () => {
-  const shopCall = async (server: { url: string }, fields: Record<string, string>, token = '') => {
-    const res = await fetch(`${server.url}/shop/m.api`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ACCESSTOKEN: token },
-      body: new URLSearchParams(fields).toString(),
-    });
-    return res.json();
-  };
-
   test('nickname and gender change the shop user; an empty or refused nickname changes nothing', async ({ page, server }) => {
     // a shop user bound to the farmer's phone, its record stored beside the county one
     const phone = '13800000001';
-    await shopCall(server, { _gp: 'user', _mt: 'sendVerifyCode', phone });
-    const { codes } = await (await fetch(`${server.url}/dev/shop-codes?phone=${phone}`)).json();
-    const bound = await shopCall(server, { _gp: 'user', _mt: 'bindPhone', phone, verifyCode: codes[0].code });
-    const token: string = bound.data.accessToken;
+    const bound = await bindShopPhone(server, phone);
+    const token: string = bound.accessToken;
     const record = await sessionFor(server, phone);
     await page.addInitScript(([r, u]) => {
       localStorage.setItem('userInfo', JSON.stringify(r));
       localStorage.setItem('shopUserInfo', JSON.stringify(u));
-    }, [record, bound.data]);
+    }, [record, bound]);
     await page.goto(`${server.url}/#/pages/user/profile`);
 
     const profile = topPage(page);
@@ -89,7 +78,7 @@ test.describe('profile', () => {
     await dialog.getByPlaceholder('请输入...').fill('稻田守望者');
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(dialog).toBeHidden();
-    await expect.poll(async () => (await shopCall(server, { _gp: 'user', _mt: 'info' }, token)).data.nickname).toBe('稻田守望者');
+    await expect.poll(async () => (await shopCall(server, token, 'user', 'info')).data.nickname).toBe('稻田守望者');
 
     await profile.getByRole('button', { name: '修改性别' }).click();
     dialog = page.locator('.van-dialog', { hasText: '选择性别' });
@@ -97,6 +86,6 @@ test.describe('profile', () => {
     await dialog.getByRole('radio', { name: '女' }).click();
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(dialog).toBeHidden();
-    await expect.poll(async () => (await shopCall(server, { _gp: 'user', _mt: 'info' }, token)).data.gender).toBe(2);
+    await expect.poll(async () => (await shopCall(server, token, 'user', 'info')).data.gender).toBe(2);
   });
 });
