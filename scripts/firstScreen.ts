@@ -66,7 +66,10 @@ interface OutChunk {
 /** Where the first screens' code is: the chunk that holds each, beside the build manifest (it lists chunks, not the modules in them). */
 export const FIRST_SCREEN_RECORD = '.vite/first-screens.json';
 
-/** Adds preload links for the first screens' chunks, and their styles, to the built index.html. */
+/**
+ * Adds preload links for the first screens' chunks, and their styles, to the built index.html (the
+ * launch plugin, scripts/launchShells.ts, hands the chunks on to the launch script to fetch).
+ */
 export function firstScreenPreload(): Plugin {
   return {
     name: 'first-screen-preload',

@@ -6,18 +6,13 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { LaunchPicture } from '../src/app/prerender';
 
 // The first screen of a launch appears as soon as index.html and its styles have arrived, before the
 // app's code has loaded or run: the build renders sign-in and the home tab (as they look before any
 // answer) into index.html, and a small blocking script (src/launch.ts) shows the one the launch will
 // open. The pictures take no input (inert); main.ts removes them once the live screen is in place.
 
-interface Rendered {
-  screen: 'login' | 'home';
-  /** the home tab's look, as src/launch.ts names it */
-  layout?: string;
-  html: string;
-}
 
 // the worker's registration exists only in the browser build; the rendering never registers one
 const noServiceWorker: Plugin = {
@@ -44,7 +39,7 @@ export function picture(html: string): string {
 export function launchShells(root: string): Plugin {
   const alias = { '@': path.join(root, 'src') };
   let scriptFile = '';
-  let rendered: Rendered[] = [];
+  let rendered: LaunchPicture[] = [];
   return {
     name: 'launch-shells',
     apply: 'build',
@@ -72,7 +67,7 @@ export function launchShells(root: string): Plugin {
         const entry = fs.readdirSync(dir).find((f) => /^prerender\.m?js$/.test(f));
         if (!entry) throw new Error('the first screens were not rendered');
         const mod = (await import(pathToFileURL(path.join(dir, entry)).href)) as {
-          renderLaunchPictures(settings: unknown): Promise<Rendered[]>;
+          renderLaunchPictures(settings: unknown): Promise<LaunchPicture[]>;
         };
         const settings = JSON.parse(fs.readFileSync(path.join(root, 'public/settings.json'), 'utf8'));
         rendered = (await mod.renderLaunchPictures(settings)).map((p) => ({ ...p, html: picture(p.html) }));
@@ -84,10 +79,10 @@ export function launchShells(root: string): Plugin {
       order: 'post',
       handler(html) {
         if (!rendered.length || !scriptFile) return html;
-        const attrs = (p: Rendered) => `data-screen="${p.screen}"${p.layout ? ` data-layout="${p.layout}"` : ''}`;
+        const attrs = (p: LaunchPicture) => `data-screen="${p.screen}"${p.layout ? ` data-layout="${p.layout}"` : ''}`;
         const pictures = rendered.map((p) => `<div class="launch__screen" ${attrs(p)}>${p.html}</div>`).join('');
         // the picture the launch script names on the document is the one shown
-        const named = (p: Rendered) => `[data-launch="${p.screen}"]${p.layout ? `[data-layout="${p.layout}"]` : ''}`;
+        const named = (p: LaunchPicture) => `[data-launch="${p.screen}"]${p.layout ? `[data-layout="${p.layout}"]` : ''}`;
         const shown = rendered.map((p) => `html${named(p)} .launch__screen${named(p).replace('data-launch', 'data-screen')}`).join(',');
         const marker = '<div id="app"></div>';
         if (!html.includes(marker)) throw new Error('index.html has no <div id="app"></div>');

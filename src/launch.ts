@@ -1,8 +1,8 @@
 // Runs before the app's code and styles have loaded (a blocking script of its own, since the content
 // security policy allows no inline script). It tells the page which of the first screens that
-// index.html carries as a picture to show (the home tab in the user's look), and in which text size, so that the screen appears as soon
-// as the styles are in; then it starts the app once that picture has been painted. main.ts takes the
-// picture away once the live screen is in its place.
+// index.html carries as a picture to show (the home tab in the user's look), and in which text size,
+// so that the screen appears as soon as the styles are in; then it starts the app once that picture
+// has been painted. main.ts takes the picture away once the live screen is in its place.
 import { LARGE_TEXT_KEY, launchScreen } from './app/launchScreen';
 import { launchPicturePainted } from './app/launchPicture';
 import { homeLayout } from './pages/index/home';

@@ -7,7 +7,7 @@ import { loadPage } from './app/pages';
 import { loadSettings } from './app/settings';
 import { createPositionReporter } from './app/position';
 import { launch, foreground, background, HOME, LOGIN } from './app/lifecycle';
-import { launchPicturePainted, removeLaunchPicture } from './app/launchPicture';
+import { removeLaunchPicture } from './app/launchPicture';
 import { browserDevice, browserFeedback, browserHttp, browserStorage, browserTimers, previewOpener, setDocumentOpener } from './platform/browser';
 import { Navigator, browserHistory } from './platform/navigation';
 import type { Platform } from './platform';
@@ -49,7 +49,6 @@ async function start(): Promise<void> {
 
   const requested = window.location.hash.replace(/^#\/?/, '');
   // index.html's picture of the first screen goes in the very update that puts the live one in place
-  await launchPicturePainted();
   const shown = watch(nav.top, (top) => {
     if (!top) return;
     removeLaunchPicture();

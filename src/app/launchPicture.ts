@@ -1,10 +1,11 @@
-import { LAUNCH_SHELL_ID } from './launchScreen';
-
 // index.html shows a picture of the first screen until the app has started (src/launch.ts). The app's
 // code is fetched only once the browser has reported the picture's paint, so that it never competes
-// with the picture's styles; the picture goes as soon as the live screen is in place, and not before
-// its paint has been reported (a paint whose element is removed before it is reported counts for
-// nothing, and the screen's first paint would be timed at the live screen's).
+// with the picture's styles, and so that the picture is never removed before its paint is reported (a
+// paint whose element goes before it is reported counts for nothing, and the screen's first paint
+// would be timed at the live screen's). main.ts removes it as soon as the live screen is in place.
+
+/** The element of index.html that holds the pictures (scripts/launchShells.ts writes it). */
+export const LAUNCH_SHELL_ID = 'launch';
 
 interface Env {
   document: Pick<Document, 'getElementById' | 'documentElement'>;

@@ -24,5 +24,3 @@ export function launchScreen(storage: KeyValueStorage, hash: string): LaunchScre
   const path = hash.replace(/^#\/?/, '').split('?')[0];
   return path === '' || path === HOME || path === LOGIN ? 'home' : null;
 }
-
-export const LAUNCH_SHELL_ID = 'launch';

@@ -273,4 +273,3 @@ test('list pictures load lazily in boxes of their own size: rows do not move whe
   await expect.poll(() => portraits.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   expect(await rows()).toEqual(before);
 });
-

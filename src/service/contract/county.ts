@@ -328,4 +328,3 @@ export function routeSchema(op: Operation): Record<string, unknown> {
   s.answer = op.answer;
   return s;
 }
-
