@@ -319,9 +319,12 @@ export type BodyOf<M extends CountyMethod> = Part<CountyOperations[M], 'body'>;
 export type QueryOf<M extends CountyMethod> = Part<CountyOperations[M], 'querystring'>;
 export type UrlValueOf<M extends CountyMethod> = Part<CountyOperations[M], 'urlValue'>;
 
+const nameOf = new Map<Operation, string>(Object.entries(ops).map(([name, op]) => [op, name]));
+
 /** The Fastify route schema of an operation: what the backend validates, and what the OpenAPI page shows. */
 export function routeSchema(op: Operation): Record<string, unknown> {
-  const s: Record<string, unknown> = { summary: op.summary, tags: [op.tag] };
+  // the operation's id in the published document is the client method's name
+  const s: Record<string, unknown> = { operationId: nameOf.get(op), summary: op.summary, tags: [op.tag] };
   if (op.body) s.body = op.body;
   const q = op.querystring ?? op.urlValue;
   if (q) s.querystring = q;
