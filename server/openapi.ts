@@ -177,7 +177,10 @@ const SERVICES: Record<string, Json> = {
     },
     responses: {
       200: { description: '已保存', content: json(Type.Object({ url: Type.String({ description: '图片地址' }) })) },
-      400: { description: '不是表单上传，或没有 file 部分', content: shopRefusal },
+      400: {
+        description: '不是表单上传或没有 file 部分（{ errmsg }）；请求体无法解析（信封，code 400）',
+        content: { 'application/json': { schema: { anyOf: [shopRefusal['application/json'].schema, ref('Failure')] } } },
+      },
       401: { description: '没有有效的 ACCESSTOKEN', content: shopRefusal },
       413: { $ref: '#/components/responses/TooLarge' },
       415: { description: '不是 PNG、JPEG、GIF 或 WebP 图片', content: shopRefusal },
@@ -401,8 +404,8 @@ async function openapi(app: FastifyInstance, opts: { county: string }): Promise<
       if (SERVICES[`${route.method} ${templated(url)}`] || url === '/shop/m.api') return { schema: {} as never, url };
       return { schema: { ...s, hide: true } as never, url };
     },
-    transformObject({ openapiObject }) {
-      const doc = openapiObject as Json;
+    transformObject(document) {
+      const doc = ('openapiObject' in document ? document.openapiObject : {}) as Json;
       // read when the document is first asked for: every shop module has added its methods by then
       const shop = shopGateway();
       for (const [p, item] of Object.entries(doc.paths as Json)) {

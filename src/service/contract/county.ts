@@ -28,7 +28,8 @@ export const Machinery = Type.Object({
 });
 export const Apply = Type.Object({
   id: Str, applyCode: Str, category: Str, status: Str,
-  user: Type.Object({ id: Str, name: Type.Optional(Str), nickName: Type.Optional(Str), phone: Type.Optional(Str) }),
+  // the applicant as a user record, or only its id when the account is gone
+  user: Type.Object({ id: Str, ...Type.Partial(Type.Omit(PublicUser, ['id'])).properties }),
   name: Str, userPhone: Str, detail: Str, startTime: Str, endTime: Str, workArea: Str, completedQuantity: Str,
   address: Str, areaId: Str, machineryType: Str, machineryTypeString: Str, dispatchMachinery: Nullable(Machinery),
   storeNum: Str, remarks: Str, stars: Nullable(Type.Integer()), createDate: DateTime,
