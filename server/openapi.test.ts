@@ -247,7 +247,7 @@ describe('the generated client', () => {
     const groups = await data(client.GET('/lx_home/api/lx/baseInfo/getInfo', { headers: as(farmer) }));
     const baseInfo = await data(client.GET('/lx_home/api/lx/baseInfo/getBaseDetail', { params: { query: { baseId: groups[0].list[0].id } }, headers: as(farmer) }));
     const device = (type: number) => baseInfo.equipments.find((e) => e.type === type)!.code;
-    for (const type of [1, 3, 2]) {
+    for (const type of [0, 1, 2, 3, 4]) {
       await data(client.GET('/lx_home/api/lx/pestMeteorology/getEquipmentData', { params: { query: { code: device(type) } }, headers: as(farmer) }));
     }
     await data(client.GET('/lx_home/api/lx/pestMeteorology/findScdEquipmentDayData', {
