@@ -452,6 +452,7 @@ describe('the generated client', () => {
     socket.write(`GET /video/room?wait=1 HTTP/1.1\r\nHost: x\r\nX-Token: ${token}\r\n\r\n`);
     await new Promise((resolve) => setTimeout(resolve, 200));
     const closing = own.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
     socket.write('POST /lx_home/api/getUserInfo HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n');
     await closing;
     await new Promise((resolve) => (socket.destroyed ? resolve(null) : socket.once('close', resolve)));
