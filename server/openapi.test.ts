@@ -13,6 +13,7 @@ import { Ajv2020 } from 'ajv/dist/2020.js';
 import createClient, { type Middleware } from 'openapi-fetch';
 import openapi from './openapi';
 import { testServer, type TestServer } from './testServer';
+import { dateTime } from './db';
 import { PNG_BASE64 } from './testClient';
 import type { paths } from './openapi-types';
 import { typesOf, TYPES_FILE } from '../scripts/openapi-types';
@@ -283,14 +284,16 @@ describe('the generated client', () => {
     const towns = await data(client.POST(`${dispatch}/getAreas`, { params: { query: { type: '5' } }, headers: as(farmer) }));
     const villages = await data(client.POST(`${dispatch}/getAreas`, { params: { query: { parentId: towns[0].id } }, headers: as(farmer) }));
     await data(client.POST(`${dispatch}/getDispatchMachineryUseCount`, { params: { query: { machinery_id: dryers[0].id } }, headers: as(farmer) }));
-    const day = '2030-06-01';
+    // days within the booking window
+    const ahead = (days: number) => dateTime(new Date(Date.now() + days * 86_400_000)).slice(0, 10);
+    const day = ahead(30);
     const who = { user: { id: farmerUser.id }, name: '示范农户', userPhone: '13800000001', detail: '文档测试', remarks: '', status: '0' };
     const machinery = await data(client.POST(`${dispatch}/uploadDispatchMachineryApply`, {
       body: { ...who, category: '1', startTime: day, endTime: day, workArea: '12.5', address: towns[0].name + villages[0].name, areaId: villages[0].id, machineryType: '2' },
       headers: as(farmer),
     }));
     await data(client.POST(`${dispatch}/uploadDispatchMachineryApply`, {
-      body: { ...who, category: '3', startTime: `${day} 00:00:00`, endTime: '2030-09-01 00:00:00', workArea: '1000', dispatchMachinery: { id: stores[0].id }, storeNum: '3' },
+      body: { ...who, category: '3', startTime: `${day} 00:00:00`, endTime: `${ahead(120)} 00:00:00`, workArea: '1000', dispatchMachinery: { id: stores[0].id }, storeNum: '3' },
       headers: as(farmer),
     }));
     await dev('/dev/dispatch', { method: 'POST' });

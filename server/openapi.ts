@@ -375,7 +375,7 @@ async function openapi(app: FastifyInstance, opts: { county: string }): Promise<
           '受理了的请求 HTTP 状态为 200，拒绝也是：请求不符合约定时 code 为 1，message 指明字段；未登录或登录已失效时 code 为 401。' +
           '请求体无法解析（400）、过大（413）、类型不支持（415）和服务器内部错误（500）时，HTTP 状态与 code 相同，bodyData 为 null。' +
           '除登录、注册、验证码和重置密码外，请求须带 X-Token 头（登录应答中的 token）。\n\n' +
-          '不属于任何接口的地址答 404，服务器停止时答 503，应答为 Fastify 的错误对象 { statusCode, error, message }。\n\n' +
+          '不属于任何接口的地址答 HTTP 404；服务器停止时答 503，应答为 Fastify 的错误对象 { statusCode, error, message }。\n\n' +
           '呼叫信令（/signal）和视频中转（/video/relay）是 WebSocket，见 README。',
         version: pkg.version,
         // the project's licence once package.json names one; until then a reference of our own
