@@ -446,22 +446,20 @@ describe('the generated client', () => {
     const own = await testServer('openapi-closing');
     await own.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = own.app.server.address() as net.AddressInfo;
-    const token = (await own.app.inject({ method: 'POST', url: '/lx_home/api/appUserLogin', payload: { loginName: '13800000001', password: '123456' } })).json().bodyData.token;
     const socket = net.connect(port, '127.0.0.1');
     let received = '';
     socket.on('data', (b) => (received += b));
     await new Promise((resolve) => socket.once('connect', resolve));
-    // a request in flight (the room lookup waits up to 3 s for a call), then the shutdown, then one more on the same connection
-    socket.write(`GET /video/room?wait=1 HTTP/1.1\r\nHost: x\r\nX-Token: ${token}\r\n\r\n`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const closing = own.close();
+    // a request begun before the shutdown (so its connection is not idle) and completed after it
+    socket.write('POST /lx_home/api/getUserInfo HTTP/1.1\r\nHost: x\r\n');
     await new Promise((resolve) => setTimeout(resolve, 100));
-    socket.write('POST /lx_home/api/getUserInfo HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n');
+    const closing = own.close();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    socket.write('Content-Length: 0\r\n\r\n');
     await closing;
     await new Promise((resolve) => (socket.destroyed ? resolve(null) : socket.once('close', resolve)));
-    const second = received.slice(received.indexOf('HTTP/1.1', 1));
-    expect(second).toMatch(/^HTTP\/1\.1 503/);
-    const body = JSON.parse(second.slice(second.indexOf('\r\n\r\n') + 4));
+    expect(received).toMatch(/^HTTP\/1\.1 503/);
+    const body = JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4));
     const ajv = new Ajv2020({ strict: false }).addSchema(doc, 'doc');
     const validate = ajv.getSchema('doc#/components/responses/Unavailable/content/application~1json/schema')!;
     expect(validate(body), ajv.errorsText(validate.errors)).toBe(true);
