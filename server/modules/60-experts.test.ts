@@ -131,7 +131,7 @@ describe('questions', () => {
     for (const files of [{ files1: [own, others] }, { files1: [own], files2: [others] }]) {
       const env = await post(FARMER, 'uploadCommunication', {
         communicationTitle: '借图', communicationType: '病虫害', communicationDescription: 'd',
-        expertId: { id: await expertIdOf(EXPERT) }, files1: [], files2: [], ...files,
+        expertId: { id: await expertIdOf(EXPERT) }, files2: [], ...files,
       });
       expect(env).toMatchObject({ code: 1, message: '只能附上自己上传的图片' });
     }
