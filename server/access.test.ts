@@ -204,6 +204,7 @@ describe('failed sign-ins', () => {
     }
   });
 
+  // some fifty sign-ins, each hashing a password
   it('lock a client address trying many names; other addresses still sign in; a success clears the name', async () => {
     const srv = await server();
     try {
@@ -218,7 +219,7 @@ describe('failed sign-ins', () => {
     } finally {
       srv.shutdown();
     }
-  });
+  }, 30_000);
 });
 
 describe('verification codes', () => {

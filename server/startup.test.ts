@@ -149,6 +149,7 @@ describe('start-up faults', () => {
       env: { ...process.env, HOST: '127.0.0.1', DIST_DIR: '', QUIET: '1', ...env }, encoding: 'utf8', timeout: 30_000,
     });
 
+  // starts a second backend from source, which alone takes several seconds on a busy machine
   it('ends a start on a port in use with one line naming the port', async () => {
     const blocker = net.createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
@@ -160,7 +161,7 @@ describe('start-up faults', () => {
     } finally {
       blocker.close();
     }
-  });
+  }, 40_000);
 
   it('ends a start whose data folder cannot be made with one line naming the path', () => {
     const file = path.join(tempDir(), 'not-a-folder');

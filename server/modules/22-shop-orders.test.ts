@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testServer, type TestServer } from '../testServer';
 
@@ -151,5 +151,27 @@ describe('shop seed a new user can try everything with', () => {
     const times = items.map((a) => a.gmtCreate);
     expect(times).toEqual([...times].sort().reverse());
     expect(new Set(times).size).toBe(times.length);
+  });
+});
+
+describe('the deadline of an unpaid order', () => {
+  let token = '';
+  beforeAll(async () => {
+    token = await shopUser();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [0, 10, 1800],
+    [1799, 10, 1],
+    [1800, 90, 0],
+  ])('%i s after it was placed it is at status %i with %i s left', async (after, status, cancelSec) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const placed = Date.now();
+    const taken = await order(token, [{ skuId: 101, num: 1 }]);
+    expect(taken.errno).toBe(200);
+    vi.setSystemTime(placed + after * 1000);
+    const page = (await call(token, 'order', 'getOrderPage', { pageNo: 1, status: 0 })).data;
+    expect(page.items.find((o: any) => o.parentOrderNo === taken.data)).toMatchObject({ status, cancelSec });
   });
 });

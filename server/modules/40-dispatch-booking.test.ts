@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testServer';
 import { dateTime } from '../db';
+import { bookedPerDay, storedOn } from './40-dispatch-booking';
 
 let server: TestServer;
 let token = '';
@@ -157,5 +158,43 @@ describe("a centre's remaining capacity", () => {
       expect({ name, code: env.code }).toEqual({ name, code: fits ? 0 : 1 });
       if (!fits) expect(env.message).toBe('申请存储量不能大于剩余存储量，所选月份剩余存储量为 0 公斤');
     }
+  });
+
+  it.each([
+    ['0', true], ['5', false], ['10', true], ['20', true], ['30', true],
+    ['40', true], ['45', false], ['50', true], ['60', true], ['70', true],
+  ] as const)('an application at status %s holds its amount on its day: %s', async (status, holds) => {
+    const id = centre('2', '云岭烘干中心'); // 20000 kg a day
+    const d = day(100 + Number(status)); // a day of its own for each status
+    const env = await book(id, '2', d, 20000);
+    expect(env.code).toBe(0);
+    server.ctx.db.prepare('UPDATE dispatch_apply SET status = ? WHERE id = ?').run(status, Number(env.bodyData.id));
+    const booked = new Map(bookedPerDay(server.ctx.db, Number(id)));
+    expect(booked.get(mmdd(d)) ?? 0).toBe(holds ? 20000 : 0);
+    const more = await book(id, '2', d, 1);
+    expect(more.code).toBe(holds ? 1 : 0);
+  });
+
+  it('a rental stores nothing on the day it ends, so a booking across that day counts only what is stored then', async () => {
+    const id = centre('3', '白沙粮食仓储中心'); // 500000 kg, nothing booked this far ahead
+    const end = (server.ctx.db.prepare("SELECT date(?, '+1 months') AS d").get(day(200)) as { d: string }).d;
+    expect((await book(id, '3', day(200), 300000, '1')).code).toBe(0);
+    expect((await book(id, '3', end, 200000, '1')).code).toBe(0);
+    // before the end 300000 kg are stored, from it 200000: 200000 kg are left all along
+    expect(await book(id, '3', day(210), 200001, '2')).toMatchObject({ code: 1, message: '申请存储量不能大于剩余存储量，所选月份剩余存储量为 200000 公斤' });
+    expect((await book(id, '3', day(210), 200000, '2')).code).toBe(0);
+  });
+});
+
+describe('the days a rental stores on', () => {
+  // from 10 March up to 10 April, the day it is over
+  it.each([
+    ['the day before it starts', '2026-03-09', false],
+    ['its first day', '2026-03-10', true],
+    ['its last day', '2026-04-09', true],
+    ['the day it ends', '2026-04-10', false],
+    ['a day after', '2026-04-11', false],
+  ])('%s', (_name, d, stored) => {
+    expect(storedOn('2026-03-10', '2026-04-10', d)).toBe(stored);
   });
 });

@@ -57,6 +57,11 @@ export function bookedPerDay(db: DB, machineryId: number, now = new Date()): [st
 
 const kg = (n: number) => String(Math.max(0, Math.round(n * 100) / 100));
 
+/** Whether a rental from its first day to its end (the day it is over, not one of its days) stores on day `d`. */
+export function storedOn(first: string, end: string, d: string): boolean {
+  return first <= d && d < end;
+}
+
 /**
  * The refusal of a drying or storage booking that does not fit in what the centre has left, or null.
  * Drying: the centre dries `ability` kg a day, and the booking takes its day. Storage: the centre holds
@@ -91,7 +96,7 @@ function capacityRefusal(db: DB, centre: MachineryRow, a: Record<string, any>): 
   ).filter((h) => h.e !== null && h.e > day);
   // the stored amount only rises on a day a booking starts
   const days = [day, ...held.map((h) => h.s).filter((s) => s > day)];
-  const most = Math.max(...days.map((d) => held.filter((h) => h.s <= d && d < h.e!).reduce((n, h) => n + h.kg, 0)));
+  const most = Math.max(...days.map((d) => held.filter((h) => storedOn(h.s, h.e!, d)).reduce((n, h) => n + h.kg, 0)));
   const left = centre.ability - most;
   return wanted > left ? `申请存储量不能大于剩余存储量，所选月份剩余存储量为 ${kg(left)} 公斤` : null;
 }

@@ -93,6 +93,18 @@ describe('reports', () => {
     expect((await get('/findAllDispatchEventAlarms')).bodyData.length).toBe(before);
   });
 
+  it("refuses a report that attaches another user's upload beside an own one, and stores nothing", async () => {
+    const before = (await get('/findAllDispatchEventAlarms')).bodyData.length;
+    const own = await upload();
+    const others = await upload(driver);
+    for (const files of [[own, others], [others, own]]) {
+      const env = await send({ title: '借图', files: files.map((f) => JSON.stringify(f)) });
+      expect(env).toMatchObject({ code: 1, message: '只能附上自己上传的图片' });
+    }
+    expect((await get('/findAllDispatchEventAlarms')).bodyData.length).toBe(before);
+    expect((await send({ title: '自己的图', files: [JSON.stringify(own)] })).code).toBe(0);
+  });
+
   it('a report is shown only to the user who filed it', async () => {
     const mine = (await get('/findAllDispatchEventAlarms')).bodyData[0].id;
     expect((await get(`/findEventAlarmsById?id=${mine}`, driver)).code).not.toBe(0);

@@ -116,6 +116,28 @@ describe('questions', () => {
     expect(unknownPicture.code).not.toBe(0);
   });
 
+  it("refuses a question whose pictures mix an own upload with another user's", async () => {
+    const up = async (login: string) => {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: `${base}/fileUpload`,
+        headers: { 'x-token': tokens[login], 'content-type': 'multipart/form-data; boundary=X' },
+        payload: Buffer.from('--X\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n\x1a\n\r\n--X--\r\n', 'latin1'),
+      });
+      return res.json().bodyData.id as string;
+    };
+    const own = await up(FARMER);
+    const others = await up(OTHER_FARMER);
+    for (const files of [{ files1: [own, others] }, { files1: [own], files2: [others] }]) {
+      const env = await post(FARMER, 'uploadCommunication', {
+        communicationTitle: '借图', communicationType: '病虫害', communicationDescription: 'd',
+        expertId: { id: await expertIdOf(EXPERT) }, files2: [], ...files,
+      });
+      expect(env).toMatchObject({ code: 1, message: '只能附上自己上传的图片' });
+    }
+    await ask(FARMER, { files1: [own] });
+  });
+
   it('takes the question id as a bare number or text', async () => {
     const id = await ask(FARMER);
     for (const sent of [Number(id), id]) expect((await post(FARMER, 'getCommunication', sent)).bodyData.id).toBe(id);

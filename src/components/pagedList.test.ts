@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pagedList, pageOf, type Page } from './pagedList';
 
 /** A backend holding `total` rows numbered from 1, answering pages of the asked size. */
@@ -115,4 +115,47 @@ describe('paged list', () => {
     [{ code: 0, bodyData: {} }, null],
     [null, null],
   ])('reads an answer page %j', (env, page) => expect(pageOf(env)).toEqual(page));
+});
+
+describe('paged list answers that arrive out of order', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** a backend that answers each call with the next page, after that answer's delay */
+  function delayed(answers: [ms: number, list: string[]][]) {
+    return vi.fn(
+      () =>
+        new Promise<Page<string>>((resolve) => {
+          const [ms, list] = answers.shift()!;
+          setTimeout(() => resolve({ list }), ms);
+        }),
+    );
+  }
+
+  it('a slow reload that a newer one overtook changes nothing when it arrives', async () => {
+    const changes = vi.fn();
+    const l = pagedList(delayed([[300, ['旧']], [100, ['新']]]), 10, changes);
+    const first = l.reload();
+    const second = l.reload();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await second).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await first).toBe(false);
+    expect(l.rows).toEqual(['新']);
+    expect(changes.mock.calls).toEqual([[['新']]]);
+    expect(l.loading).toBe(false);
+  });
+
+  it('a page asked for before a reload is not appended to the reloaded list', async () => {
+    const l = pagedList(delayed([[10, ['a', 'b']], [300, ['c', 'd']], [100, ['A', 'B']]]), 2);
+    const firstPage = l.more();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await firstPage).toBe(true);
+    const late = l.more();
+    const reload = l.reload();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await reload).toBe(true);
+    expect(await late).toBe(false);
+    expect(l.rows).toEqual(['A', 'B']);
+  });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '@/service/api';
 import { failureReason, sendFailure, useLoad } from './useLoad';
 import { OfflineError } from '@/platform/network';
@@ -68,5 +68,26 @@ describe('load state', () => {
   ])('reason of %j', (e, reason, toast) => {
     expect(failureReason(e)).toBe(reason);
     expect(sendFailure(e)).toBe(toast);
+  });
+});
+
+describe('load answers that arrive out of order', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['an empty answer', true],
+    ['a failure', new Error('网络连接失败')],
+  ])('%s of an older, slower run does not replace the newer loaded one', async (_name, late) => {
+    const load = useLoad(
+      (ms: number, answer: boolean | Error) =>
+        new Promise<boolean>((resolve, reject) => setTimeout(() => (answer instanceof Error ? reject(answer) : resolve(answer)), ms)),
+    );
+    void load.run(300, late);
+    void load.run(100, false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(view(load)).toEqual(['loaded', '', true]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(view(load)).toEqual(['loaded', '', true]);
   });
 });

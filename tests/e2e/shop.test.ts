@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../../server/app';
-import { test, expect, bindShopPhone, sessionFor, shopCall, topPage } from './fixtures';
+import { test, expect, bindShopPhone, expectPolicyToBlock, sessionFor, shopCall, topPage } from './fixtures';
 
 let phones = 0;
 const newPhone = () => `1370${String(process.pid % 1000).padStart(3, '0')}${String(++phones).padStart(4, '0')}`;
@@ -249,6 +249,31 @@ test('favourites: marked on the detail, listed with sales and prices, deleted af
   await page.getByRole('button', { name: '删除', exact: true }).click();
   await expect(entry).toHaveCount(0);
   await expect(fav.getByText('还没有收藏的商品')).toBeVisible();
+});
+
+test('product description: hostile markup from the shop is made harmless while its text stays', async ({ page, server }) => {
+  const hostile =
+    '<p>蜂蜜产自岚溪县示范基地</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script>' +
+    '<form action="https://evil.example/"><input name="pwd" placeholder="请输入支付密码"><button>确认支付</button></form>' +
+    '<iframe src="https://evil.example/"></iframe><style>.detail__bar{display:none}</style><a href="javascript:window.__hit=3">查看</a>';
+  await page.route('**/shop/m.api', async (route) => {
+    if (!(route.request().postData() ?? '').includes('_mt=getProduct')) return route.fallback();
+    const res = await route.fetch();
+    const json = await res.json();
+    json.data.detail = hostile;
+    await route.fulfill({ response: res, json });
+  });
+  // the sanitiser's parser meets the handler; the policy refuses it even there
+  expectPolicyToBlock(/script-src-attr/);
+  await openShop(page, server, 'pages/product/detail?id=5');
+  const detail = topPage(page);
+  const description = detail.locator('.detail__html');
+  await expect(description.getByText('蜂蜜产自岚溪县示范基地')).toBeVisible();
+  await expect(description.getByRole('link', { name: '查看' })).toHaveCount(0);
+  await expect(detail.getByPlaceholder('请输入支付密码')).toHaveCount(0);
+  await expect(description.locator('script, form, input, button, iframe, style, [onerror], [href]')).toHaveCount(0);
+  await expect(detail.getByRole('button', { name: '立即购买' })).toBeVisible();
+  expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
 });
 
 test('all appraisals: the count, the next page at the bottom, pictures previewed full screen', async ({ page, server }) => {
