@@ -54,6 +54,9 @@ export function shopMethod(group: string, method: string, handler: Handler, opts
   methods.set(`${group}\u0000${method}`, { handler, open: !!opts.open });
 }
 
+/** Whether a method answers callers without an ACCESSTOKEN. */
+export const shopMethodIsOpen = (group: string, method: string): boolean => methods.get(`${group}\u0000${method}`)?.open === true;
+
 /** Every registered method as "group.method". */
 export const shopMethodNames = (): string[] => [...methods.keys()].map((k) => k.replace('\u0000', '.'));
 

@@ -70,6 +70,8 @@ const table = {
 } as const satisfies Record<string, readonly ['GET' | 'POST', string, Mode]>;
 
 export type ApiMethodName = keyof typeof table;
+/** Each method's HTTP method, path and argument mode (the published contract names its operations after them). */
+export const clientMethods: Readonly<Record<ApiMethodName, readonly ['GET' | 'POST', string, Mode]>> = table;
 
 /** Query values travel as texts; the caller may hand numbers, which are sent as their text. */
 type QueryArg<Q> = { [K in keyof Q]: Q[K] extends string | undefined ? Q[K] | number : Q[K] };

@@ -28,7 +28,8 @@ export const Machinery = Type.Object({
 });
 export const Apply = Type.Object({
   id: Str, applyCode: Str, category: Str, status: Str,
-  user: Type.Object({ id: Str, name: Type.Optional(Str), nickName: Type.Optional(Str), phone: Type.Optional(Str) }),
+  // the applicant as a user record, or only its id when the account is gone
+  user: Type.Object({ id: Str, ...Type.Partial(Type.Omit(PublicUser, ['id'])).properties }),
   name: Str, userPhone: Str, detail: Str, startTime: Str, endTime: Str, workArea: Str, completedQuantity: Str,
   address: Str, areaId: Str, machineryType: Str, machineryTypeString: Str, dispatchMachinery: Nullable(Machinery),
   storeNum: Str, remarks: Str, stars: Nullable(Type.Integer()), createDate: DateTime,
@@ -319,9 +320,12 @@ export type BodyOf<M extends CountyMethod> = Part<CountyOperations[M], 'body'>;
 export type QueryOf<M extends CountyMethod> = Part<CountyOperations[M], 'querystring'>;
 export type UrlValueOf<M extends CountyMethod> = Part<CountyOperations[M], 'urlValue'>;
 
+const nameOf = new Map<Operation, string>(Object.entries(ops).map(([name, op]) => [op, name]));
+
 /** The Fastify route schema of an operation: what the backend validates, and what the OpenAPI page shows. */
 export function routeSchema(op: Operation): Record<string, unknown> {
-  const s: Record<string, unknown> = { summary: op.summary, tags: [op.tag] };
+  // the operation's id in the published document is the client method's name
+  const s: Record<string, unknown> = { operationId: nameOf.get(op), summary: op.summary, tags: [op.tag] };
   if (op.body) s.body = op.body;
   const q = op.querystring ?? op.urlValue;
   if (q) s.querystring = q;
