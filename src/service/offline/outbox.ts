@@ -5,6 +5,7 @@
 import { computed, shallowRef } from 'vue';
 import type { Timers } from '@/platform/types';
 import { failureReason } from '@/components/failure';
+import { neverLeft } from '@/platform/network';
 import type { AsyncStore } from './store';
 
 export const PHOTO_LIMIT_BYTES = 50 * 1024 * 1024;
@@ -177,6 +178,11 @@ export function createOutbox(d: OutboxDeps) {
         ? await d.submitReport(e.body, photos.map((p) => p.entry as string))
         : await d.submitOrder(e.body);
     } catch (err) {
+      // refused by the browser before it went out: it waits for the network like the rest
+      if (neverLeft(err)) {
+        await save({ ...e, state: 'waiting', message: '' }).catch(() => undefined);
+        return 'later';
+      }
       await save({ ...e, state: 'unknown', message: unknownText(err) }).catch(() => undefined);
       d.toast(`待提交的「${e.title}」发送后未收到应答，请查看后再决定是否重新提交`);
       return 'unknown';
