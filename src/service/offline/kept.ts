@@ -2,6 +2,10 @@
 // such) when the call gets no answer. Only reads of the county backend are kept: nothing that signs
 // in, sends codes or changes data, and nothing of the shop.
 import { ref, readonly } from 'vue';
+
+/** false once the phone's database refused to keep an answer (private mode, a full disk): screens say so */
+const storageWorks = ref(true);
+export const keptStorageWorks = readonly(storageWorks);
 import type { ApiMethodName } from '../api';
 import type { AsyncStore } from './store';
 
@@ -62,7 +66,7 @@ export function withoutSecrets<T>(env: T): T {
  * list); past it the oldest go.
  */
 export function createKeptAnswers(store: AsyncStore, now: () => number, limit = 400): KeptAnswers {
-  const working = ref(true);
+  const working = storageWorks;
   /** key → savedAt of what is stored, read once from the database */
   let index: Promise<Map<string, number>> | null = null;
   const loadIndex = () =>

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore } from './store';
+import { OfflineError } from '@/platform/network';
+import { ApiError } from '../api';
 import { createOutbox, OutboxFullError, RETRY_FIRST_MS, type NewEntry, type OutboxDeps } from './outbox';
 
 /** A backend the test answers call by call, and a network it switches. */
@@ -154,6 +156,25 @@ describe('outbox retry', () => {
     await vi.advanceTimersByTimeAsync(RETRY_MAX());
     expect(net.log).toEqual(['order A', 'order B']);
     expect(states(outbox)).toEqual(['烘干预约 A:unknown']);
+  });
+
+  it.each([
+    ['refused by the browser before it left', new OfflineError(), 'waiting'],
+    ['cut off by the loss of the network', new OfflineError(true), 'unknown'],
+    ['answered with an HTTP failure', new ApiError('服务器错误（HTTP 502）', 502), 'unknown'],
+    ['timed out', new Error('请求超时（60 秒无应答）'), 'unknown'],
+  ])('a booking %s is %s', async (_case, failure, state) => {
+    const { net, outbox } = setup();
+    await outbox.add(booking('A'));
+    net.up = true;
+    void outbox.run();
+    await net.settle();
+    await net.fail(failure);
+    expect(states(outbox)).toEqual([`烘干预约 A:${state}`]);
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    await net.settle();
+    // only what never left is sent again by itself
+    expect(net.log).toHaveLength(state === 'waiting' ? 2 : 1);
   });
 
   it('waits while offline and goes when the network returns; an entry left "sending" by a stopped app is not sent again', async () => {
