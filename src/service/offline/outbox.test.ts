@@ -251,6 +251,19 @@ describe('outbox refusals and limits', () => {
     expect(outbox.entries.value).toEqual([]);
   });
 
+  it('a send that ends after sign-out writes nothing back', async () => {
+    let user: string | null = '7';
+    const { net, outbox, store } = setup({ user: () => user });
+    await outbox.add(booking('A'));
+    net.up = true;
+    void outbox.run();
+    await net.settle();
+    user = null;
+    await outbox.keepOnly(null);
+    await net.answer({ code: 1, message: '已满' });
+    expect([store.map.size, outbox.entries.value]).toEqual([0, []]);
+  });
+
   it('sign-out removes every entry; another user signing in removes the others\'', async () => {
     const { outbox, store } = setup();
     await outbox.add(booking('A'));

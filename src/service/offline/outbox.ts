@@ -104,6 +104,8 @@ export function createOutbox(d: OutboxDeps) {
   const replace = (e: OutboxEntry) => publish([...list.value.filter((x) => x.id !== e.id), e]);
 
   async function save(e: OutboxEntry): Promise<void> {
+    // a send that ends after a sign-out (or another user's sign-in) writes nothing back
+    if (d.user() !== e.user) return;
     try {
       await d.store.set(e.id, e);
     } catch (err) {
