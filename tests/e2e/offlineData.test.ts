@@ -81,7 +81,8 @@ test.describe('working without a network', () => {
     await expect(home.getByText(KEPT_LINE)).toHaveCount(0);
     await bar.click();
     await expect(topPage(page).locator('.notice').first()).toBeVisible();
-    const notices = await topPage(page).locator('.notice__title').allTextContents();
+    // the first rows (the offline line takes a row's height, so the window holds one row fewer)
+    const notices = (await topPage(page).locator('.notice__title').allTextContents()).slice(0, 5);
     await page.goBack();
     await page.getByRole('tab', { name: '我的' }).click();
     await topPage(page).getByText('我的农机资源申请').click();
@@ -104,7 +105,8 @@ test.describe('working without a network', () => {
     await offlineHome.getByRole('link', { name: /^通知公告：/ }).click();
     const list = topPage(page);
     await expect(list).toHaveAttribute('data-page', 'pages/news/noticeList');
-    await expect(list.locator('.notice__title')).toHaveText(notices);
+    await expect(list.locator('.notice__title').nth(notices.length - 1)).toBeVisible();
+    expect((await list.locator('.notice__title').allTextContents()).slice(0, notices.length)).toEqual(notices);
     await expect(list.getByRole('status').filter({ hasText: KEPT_LINE })).toBeVisible();
 
     await page.goBack();
@@ -122,7 +124,8 @@ test.describe('working without a network', () => {
   });
 
   test('a report with two photos and a drying booking written offline wait in the outbox and arrive once when the network returns', async ({ page, context, server }) => {
-    const user = await openSignedIn(page, server, FARMER, LIST);
+    // a user whose reports no other journey counts
+    const user = await openSignedIn(page, server, '13800000005', LIST);
     const log = sends(page);
     await openDryingForm(page);
     await visitedOnce(page);
@@ -232,6 +235,15 @@ test.describe('working without a network', () => {
     // a refused entry is not sent again by itself
     await page.waitForTimeout(1000);
     expect(log).toEqual(['uploadDispatchMachineryApply']);
+
+    // the entry opens in its form to be mended, and says again what the backend refused
+    await entry.click();
+    const mend = topPage(page);
+    await expect(mend).toHaveAttribute('data-page', FORM);
+    await expect(mend.getByPlaceholder('请填写烘干量（公斤）')).toHaveValue(String(left));
+    await expect(page.locator('.van-toast').filter({ hasText: `该日剩余烘干量为 ${left - 1} 公斤` })).toBeVisible();
+    await page.goBack();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/user');
 
     expect(await phoneData(page)).toMatchObject({ outbox: 1 });
     expect((await phoneData(page)).answers).toBeGreaterThan(0);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore } from './store';
 import { OfflineError } from '@/platform/network';
 import { ApiError } from '../api';
-import { createOutbox, OutboxFullError, RETRY_FIRST_MS, type NewEntry, type OutboxDeps } from './outbox';
+import { createOutbox, ONLINE_SETTLE_MS, OutboxFullError, RETRY_FIRST_MS, type NewEntry, type OutboxDeps } from './outbox';
 
 /** A backend the test answers call by call, and a network it switches. */
 function fakeNetwork() {
@@ -175,6 +175,23 @@ describe('outbox retry', () => {
     await net.settle();
     // only what never left is sent again by itself
     expect(net.log).toHaveLength(state === 'waiting' ? 2 : 1);
+  });
+
+  it('when the network returns, waits for it to hold before sending; a network that went again sends nothing', async () => {
+    const { net, outbox } = setup();
+    await outbox.add(booking('A'));
+    net.up = true;
+    outbox.networkBack();
+    net.up = false;
+    await vi.advanceTimersByTimeAsync(ONLINE_SETTLE_MS);
+    expect(net.log).toEqual([]);
+    net.up = true;
+    outbox.networkBack();
+    await vi.advanceTimersByTimeAsync(ONLINE_SETTLE_MS - 1);
+    expect(net.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await net.settle();
+    expect(net.log).toEqual(['order A']);
   });
 
   it('waits while offline and goes when the network returns; an entry left "sending" by a stopped app is not sent again', async () => {

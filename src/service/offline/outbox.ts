@@ -84,6 +84,8 @@ const mb = (n: number) => (n / MB).toFixed(1);
 /** waits before a new try after a photo upload that got no answer: 15 s, doubling to 5 minutes */
 export const RETRY_FIRST_MS = 15000;
 export const RETRY_MAX_MS = 300000;
+/** the network that just came back is given this long to settle (it often flaps) before anything is sent */
+export const ONLINE_SETTLE_MS = 2000;
 
 const isOk = (a: Answer | null | undefined) => a != null && (a.code === 0 || a.code === '0');
 const photoBytes = (photos: OutboxPhoto[]) => photos.reduce((n, p) => n + (p.blob ? p.blob.size : 0), 0);
@@ -262,6 +264,14 @@ export function createOutbox(d: OutboxDeps) {
       void run();
     },
     run,
+    /** the network came back: send what waits once it has held for a moment */
+    networkBack(): void {
+      cancelRetry();
+      retryTimer = d.timers.setTimeout(() => {
+        retryTimer = null;
+        if (d.online()) void run();
+      }, ONLINE_SETTLE_MS);
+    },
     get(id: string): OutboxEntry | undefined {
       return list.value.find((e) => e.id === id);
     },

@@ -40,7 +40,7 @@ export function startOffline(platform: Pick<Platform, 'storage' | 'timers' | 'fe
       });
       const box = outbox;
       if (user() === null) void box.keepOnly(null);
-      if (typeof window !== 'undefined') window.addEventListener('online', () => void box.run());
+      if (typeof window !== 'undefined') window.addEventListener('online', () => box.networkBack());
       return box;
     },
   };
