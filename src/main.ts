@@ -17,6 +17,7 @@ import { createShopGateway } from './service/shop';
 import { createStore } from './service/store';
 import { createSignalling } from './service/signalling';
 import { startAccessibility } from './app/a11y';
+import { startOffline } from './service/offline/start';
 
 async function start(): Promise<void> {
   // a launch that opens another page has no picture to show
@@ -41,11 +42,16 @@ async function start(): Promise<void> {
   const platform: Platform = {
     nav, storage: browserStorage, http: browserHttp, feedback: browserFeedback, device: browserDevice, timers: browserTimers,
   };
-  const api = createApiClient({ http: platform.http, storage: platform.storage, baseUrl: settings.serviceHost.replace(/\/$/, '') + settings.contextPath });
+  const offline = startOffline(platform);
+  const api = createApiClient({
+    http: platform.http, storage: platform.storage, baseUrl: settings.serviceHost.replace(/\/$/, '') + settings.contextPath,
+    kept: offline.kept, onSession: offline.onSession,
+  });
+  const outbox = offline.createOutbox(api);
   const shop = createShopGateway({ platform, settings, store });
   const signalling = createSignalling({ platform, settings });
   const app = createPositionReporter({ storage: platform.storage, device: platform.device, api, timers: platform.timers });
-  setAppContext({ settings, platform, nav, api, shop, store, signalling, app });
+  setAppContext({ settings, platform, nav, api, shop, store, signalling, app, outbox });
 
   const requested = window.location.hash.replace(/^#\/?/, '');
   // index.html's picture of the first screen goes in the very update that puts the live one in place
@@ -63,8 +69,10 @@ async function start(): Promise<void> {
 
   // the start of the app counts as a foreground
   foreground(app);
+  void outbox.start();
   platform.device.onVisibility((fg) => {
     nav.setForeground(fg);
+    if (fg) void outbox.run();
     if (fg) foreground(app);
     else background(app);
   });

@@ -5,6 +5,7 @@ import type { ShopStore } from '@/service/store';
 import type { Signalling } from '@/service/signalling';
 import type { Settings } from './settings';
 import type { PositionReporter } from './position';
+import type { Outbox } from '@/service/offline/outbox';
 
 /** What every screen reaches: created once at start-up. */
 export interface AppContext {
@@ -17,6 +18,8 @@ export interface AppContext {
   signalling: Signalling;
   /** the root app object: position reporting */
   app: PositionReporter;
+  /** reports and bookings written offline; absent where the app runs without it (pictures of the build) */
+  outbox?: Outbox;
 }
 
 let context: AppContext | null = null;

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { failureReason } from './failure';
+import { inKeptScope, KeptScope } from '@/service/offline/kept';
 
 export { failureReason, sendFailure } from './failure';
 
@@ -14,6 +15,8 @@ export interface Load<A extends unknown[] = []> {
   /** why the last load failed, for the user */
   reason: string;
   shown: boolean;
+  /** when what is shown came (in part) from the answers kept on the phone: the oldest one's time; else null */
+  keptAt: number | null;
   /** runs the load; never rejects */
   run(...args: A): Promise<void>;
   /** runs the last load again with the same arguments */
@@ -33,16 +36,19 @@ export function useLoad<A extends unknown[] = []>(fetch: (...args: A) => Promise
     status: 'idle' as LoadStatus,
     reason: '',
     shown: false,
+    keptAt: null as number | null,
     async run(...args: A): Promise<void> {
       const mine = ++latest;
       lastArgs = args;
       load.status = 'loading';
+      const scope = new KeptScope();
       try {
-        const empty = await fetch(...args);
+        const empty = await inKeptScope(scope, () => fetch(...args));
         if (mine !== latest) return;
         load.status = empty === true ? 'empty' : 'loaded';
         load.reason = '';
         load.shown = true;
+        load.keptAt = scope.oldest;
       } catch (e) {
         if (mine !== latest) return;
         load.status = 'failed';

@@ -39,7 +39,7 @@ async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Pro
   try {
     return await run(ctrl.signal);
   } catch (e) {
-    if (cut || !browserOnline()) throw new OfflineError();
+    if (cut || !browserOnline()) throw new OfflineError(cut);
     if (ctrl.signal.aborted) throw new Error(`请求超时（${timeout / 1000} 秒无应答）`);
     throw new Error('网络连接失败');
   } finally {

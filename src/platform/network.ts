@@ -5,10 +5,16 @@ export const OFFLINE_TEXT = '网络未连接';
 
 /** A request that failed because the phone has no network (made while offline, or cut off by it). */
 export class OfflineError extends Error {
-  constructor() {
+  /** `cutOff`: the request was under way when the network went, so it may have reached the backend */
+  constructor(readonly cutOff = false) {
     super(OFFLINE_TEXT);
     this.name = 'OfflineError';
   }
+}
+
+/** A request the browser refused to send for want of a network: it never left the phone. */
+export function neverLeft(e: unknown): boolean {
+  return e instanceof OfflineError && !e.cutOff;
 }
 
 /** Whether a failure, or the failure it wraps (`cause`), is the missing network. */

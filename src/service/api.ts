@@ -1,6 +1,7 @@
 import type { Http, KeyValueStorage } from '@/platform/types';
 import { readUserInfo, type UserInfo } from './session';
 import type { AnswerOf, BodyOf, CountyMethod, QueryOf } from './contract/county';
+import { currentKeptScope, KEPT_METHODS, noteKept, type KeptAnswers } from './offline/kept';
 
 /** The answer of every call of the county service backend. */
 export interface Envelope<T = any> {
@@ -110,6 +111,10 @@ export interface ApiClientOptions {
   /** service host + context path */
   baseUrl: string;
   timeout?: number;
+  /** the last answers of the screens' reads, answered in place of a call that failed */
+  kept?: KeptAnswers;
+  /** told the user id at sign-in and null at sign-out, so that what the phone keeps follows the session */
+  onSession?(user: string | null): void;
 }
 
 export interface ApiClient extends ApiMethods {
@@ -163,14 +168,41 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
     return parse(res.status, res.text);
   };
 
+  const userKey = (): string | null => {
+    const id = readUserInfo(storage)?.id;
+    return id === undefined || id === null || id === '' ? null : String(id);
+  };
+
+  // a read that gets no answer (no network, an HTTP failure, a body that is not JSON) is answered with
+  // the user's last answer to the same call, when the phone kept one; the load it belongs to is told
+  const keptCall = async (name: string, send: () => Promise<Envelope>, arg: unknown): Promise<Envelope> => {
+    const kept = opts.kept!;
+    const scope = currentKeptScope();
+    const user = userKey();
+    try {
+      const env = await send();
+      // an answer that arrives after a sign-out or for another user is not kept
+      if (user !== null && isOk(env) && userKey() === user) kept.keep(user, name, arg, env);
+      return env;
+    } catch (e) {
+      const answer = user === null ? null : await kept.recall<Envelope>(user, name, arg);
+      if (!answer || userKey() !== user) throw e;
+      noteKept(scope, answer.savedAt);
+      return answer.env;
+    }
+  };
+
   const client = {
     baseUrl,
     settingRequestHeader(record: UserInfo) {
       defaults = { 'X-Token': String(record.token ?? '') };
+      const id = record.id;
+      opts.onSession?.(id === undefined || id === null || id === '' ? null : String(id));
     },
     logout() {
       defaults = { 'X-Token': '' };
       storage.clear();
+      opts.onSession?.(null);
     },
     async uploadFile(file: Blob, fileName?: string) {
       const token = readUserInfo(storage)?.token;
@@ -188,7 +220,9 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
     defaultHeaders: () => ({ ...defaults }),
   } as ApiClient;
   for (const [name, [method, path, mode]] of Object.entries(table)) {
-    (client as unknown as Record<string, unknown>)[name] = (arg?: unknown) => call(method, path, mode as Mode, arg);
+    (client as unknown as Record<string, unknown>)[name] = opts.kept && KEPT_METHODS.has(name)
+      ? (arg?: unknown) => keptCall(name, () => call(method, path, mode as Mode, arg), arg)
+      : (arg?: unknown) => call(method, path, mode as Mode, arg);
   }
   return client;
 }

@@ -106,13 +106,17 @@ test.describe('installable and offline', () => {
     await expect(offlineBar(about)).toHaveCount(0);
   });
 
-  test('a list opened offline says it failed for want of a network; back online the bar goes and a retry loads', async ({ page, context, server }) => {
-    await openSignedIn(page, server, '13800000001', NOTICES);
-    await expect(topPage(page).locator('.notice').first()).toBeVisible();
+  test('a list opened offline with nothing kept says it failed for want of a network; back online the bar goes and a retry loads', async ({ page, context, server }) => {
+    // the one visit was signed out: the phone holds no answer of the list
+    await page.goto(`${server.url}/`);
+    await expect(topPage(page).getByText('欢迎登录！')).toBeVisible();
     await visitedOnce(page);
+    const record = await sessionFor(server, '13800000001');
+    await page.evaluate((r) => localStorage.setItem('userInfo', JSON.stringify(r)), record);
 
     await context.setOffline(true);
-    await page.reload();
+    await page.goto('about:blank');
+    await page.goto(`${server.url}/#/${NOTICES}`);
     const list = topPage(page);
     await expect(list).toHaveAttribute('data-page', NOTICES);
     await expect(offlineBar(list)).toBeVisible();
@@ -128,7 +132,9 @@ test.describe('installable and offline', () => {
     await expect(failed).toHaveCount(0);
   });
 
-  test('a booking sent offline keeps its fields and says so; sent again online it is stored', async ({ page, context, server }) => {
+  test('where the phone cannot keep it, a booking sent offline keeps its fields and says so; sent again online it is stored', async ({ page, context, server }) => {
+    // a phone whose database cannot be opened (private mode, a browser without IndexedDB)
+    await page.addInitScript(() => Object.defineProperty(window, 'indexedDB', { get: () => undefined }));
     await openSignedIn(page, server, '13800000001', LIST);
     const list = topPage(page);
     await list.getByRole('tab', { name: '烘干中心' }).click();
@@ -143,7 +149,7 @@ test.describe('installable and offline', () => {
     await expect(offlineBar(form)).toBeVisible();
     const started = Date.now();
     await form.getByRole('button', { name: '提交' }).click();
-    await expect(page.getByText('网络未连接，已保留填写内容')).toBeVisible();
+    await expect(page.getByText('手机存储不可用（IndexedDB 不可用），无法保存待提交：已保留填写内容，联网后请再次提交')).toBeVisible();
     // at once, not after the 60-second time-out
     expect(Date.now() - started).toBeLessThan(10000);
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/schedule/agricultural/agricultural_order_add_hgzx');

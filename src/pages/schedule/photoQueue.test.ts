@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedImage } from '@/platform/types';
+import { OfflineError } from '@/platform/network';
 import { PhotoQueue } from './photoQueue';
 
 const timers = {
@@ -23,6 +24,7 @@ function fakeUploads() {
     upload,
     answer: async (name: string) => { pending.get(name)!.resolve(`entry-${name}`); await Promise.resolve(); await Promise.resolve(); },
     refuse: async (name: string) => { pending.get(name)!.reject(new Error('refused')); await Promise.resolve(); await Promise.resolve(); },
+    refuseOffline: async (name: string) => { pending.get(name)!.reject(new OfflineError(true)); await Promise.resolve(); await Promise.resolve(); },
   };
 }
 
@@ -155,5 +157,29 @@ describe('photo uploads', () => {
     q.showStored(['/files/x', '/files/y']);
     expect(q.tiles.map((t) => t.state)).toEqual(['done', 'done']);
     expect(up.started).toEqual([]);
+  });
+});
+
+describe('photos without a network', () => {
+  it('are held on the phone, not uploaded, and upload in order when the network returns', async () => {
+    const up = fakeUploads();
+    let offline = true;
+    const q = new PhotoQueue({ upload: up.upload, timers, offline: () => offline });
+    q.add([pic('a'), pic('b')]);
+    expect([states(q), up.started, q.uploading]).toEqual([['a:held', 'b:held'], [], false]);
+    expect(q.photosForLater.map((p) => [p.name, p.entry])).toEqual([['a', undefined], ['b', undefined]]);
+
+    offline = false;
+    q.resume();
+    expect(states(q)).toEqual(['a:uploading', 'b:held']);
+    await up.answer('a');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(up.started).toEqual(['a', 'b']);
+    // the network goes while b is on its way: it is held again, and what was uploaded keeps its entry
+    offline = true;
+    await up.refuseOffline('b');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(states(q)).toEqual(['a:done', 'b:held']);
+    expect(q.photosForLater.map((p) => [p.name, p.entry])).toEqual([['a', 'entry-a'], ['b', undefined]]);
   });
 });

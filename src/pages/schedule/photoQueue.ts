@@ -1,6 +1,8 @@
 import type { PickedImage, Timers } from '@/platform/types';
+import { isOfflineError } from '@/platform/network';
 
-export type TileState = 'uploading' | 'done' | 'failed';
+/** `held`: kept on the phone while it has no network, uploaded when it has one again (or later, from the outbox) */
+export type TileState = 'uploading' | 'done' | 'failed' | 'held';
 
 export interface PhotoTile {
   /** stable identity of the tile, for rendering and for answers that arrive after it is gone */
@@ -18,6 +20,15 @@ export interface PhotoQueueDeps {
   max?: number;
   /** pause between an upload's answer and the next photo */
   spacingMs?: number;
+  /** true while the phone has no network: photos are held instead of uploaded */
+  offline?(): boolean;
+}
+
+/** A photo as the outbox keeps it: the picture, and the upload's entry once it has one. */
+export interface HeldPhoto {
+  name: string;
+  blob: Blob;
+  entry?: string;
 }
 
 interface Slot extends PhotoTile {
@@ -78,6 +89,33 @@ export class PhotoQueue {
     this.changed();
   }
 
+  /** the photos as they are now, for the outbox: the uploaded ones in the order they finished, then the rest */
+  get photosForLater(): HeldPhoto[] {
+    const done = this.slots.filter((s) => s.state === 'done').sort((a, b) => (a.finished ?? 0) - (b.finished ?? 0));
+    const rest = this.slots.filter((s) => s.state !== 'done');
+    return [...done, ...rest].map((s) => ({ name: s.image.name, blob: s.image.file, ...(s.state === 'done' ? { entry: s.entry } : {}) }));
+  }
+
+  /** shows the photos of a report kept in the outbox: uploaded ones done, the others held (or uploaded now, online) */
+  showKept(photos: { image: PickedImage; entry?: string }[]): void {
+    const slots: Slot[] = photos.slice(0, this.max).map(({ image, entry }) =>
+      entry !== undefined
+        ? { key: this.nextKey++, url: image.url, state: 'done' as const, image, entry, finished: ++this.finishCount }
+        : { key: this.nextKey++, url: image.url, state: 'held' as const, image },
+    );
+    this.slots = slots;
+    this.changed();
+    this.resume();
+  }
+
+  /** the network is back: the held photos upload */
+  resume(): void {
+    const held = this.slots.filter((s) => s.state === 'held' && !this.waiting.includes(s));
+    if (!held.length) return;
+    this.waiting.push(...held);
+    this.pump();
+  }
+
   /** adds a tile per picked photo (as many as there is room for) and queues their uploads */
   add(images: PickedImage[]): void {
     const fresh = images.slice(0, this.room).map((image) => ({ key: this.nextKey++, url: image.url, state: 'uploading' as const, image }));
@@ -109,13 +147,25 @@ export class PhotoQueue {
 
   private pump(): void {
     if (this.busy || this.stopped) return;
+    if (this.deps.offline?.()) {
+      // without a network nothing is sent: the photos wait on the phone
+      for (const s of this.waiting) s.state = 'held';
+      this.waiting = [];
+      this.changed();
+      return;
+    }
     const slot = this.waiting.shift();
     if (!slot) return;
+    if (slot.state === 'held') {
+      slot.state = 'uploading';
+      this.changed();
+    }
     this.busy = true;
     let entry: string | null = null;
+    let held = false;
     this.deps
       .upload(slot.image)
-      .then((e) => { entry = e; }, () => { entry = null; })
+      .then((e) => { entry = e; }, (e: unknown) => { entry = null; held = isOfflineError(e); })
       .then(() => {
         if (this.stopped) return;
         this.timer = this.deps.timers.setTimeout(() => {
@@ -127,7 +177,8 @@ export class PhotoQueue {
               slot.finished = ++this.finishCount;
               slot.state = 'done';
             } else {
-              slot.state = 'failed';
+              // cut off by the loss of the network, the photo waits for it; any other failure is shown
+              slot.state = held ? 'held' : 'failed';
             }
             this.changed();
           }

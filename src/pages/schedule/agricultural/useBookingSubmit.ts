@@ -1,17 +1,40 @@
 import { useApp } from '@/app/context';
+import { usePageEntry } from '@/platform/page';
 import type { BookingBody } from '@/service/contract/county';
+import { keepInOutbox, outboxEntryOf } from '@/components/outboxSubmit';
+import type { SubmitOutcome } from '@/components/submitOnce';
 import { createSubmitter } from './booking';
 
-/** The booking forms' send: once, through the county backend, with the app's toasts and back navigation. */
-export function useBookingSubmit(successText: string) {
-  const { api, nav, platform } = useApp();
-  return createSubmitter(
-    {
-      submitOrder: (r) => api.submitOrder(r as BookingBody),
-      toast: (t, o) => platform.feedback.toast(t, o),
-      setTimeout: (fn, ms) => platform.timers.setTimeout(fn, ms),
-      back: () => nav.back(),
-    },
+/**
+ * The booking forms' send: once, through the county backend, with the app's toasts and back navigation;
+ * without a network the booking goes into the outbox. `title` names it in the outbox's list. `editing`
+ * is the outbox entry the form was opened for, whose record the form starts from.
+ */
+export function useBookingSubmit(successText: string, title: (record: Record<string, unknown>) => string) {
+  const { api, nav, platform, outbox } = useApp();
+  const page = usePageEntry();
+  const toast = (t: string, o: { icon?: 'none' | 'success' | 'fail'; duration?: number }) => platform.feedback.toast(t, o);
+  const setTimeout = (fn: () => void, ms: number) => platform.timers.setTimeout(fn, ms);
+  const back = () => nav.back();
+  const sendNow = createSubmitter(
+    { submitOrder: (r) => api.submitOrder(r as BookingBody), toast, setTimeout, back },
     successText,
   );
+  let kept = false;
+  let saving = false;
+  const send = async (record: Record<string, unknown>): Promise<SubmitOutcome | 'kept'> => {
+    if (kept || saving) return 'busy';
+    const { outbox: editing, ...query } = page.query;
+    saving = true;
+    const outcome = await keepInOutbox({ outbox, toast, setTimeout, back }, {
+      kind: 'booking', title: title(record), route: page.path, query, successText, body: record, photos: [],
+    }, editing).finally(() => (saving = false));
+    if (outcome === 'kept') {
+      kept = true;
+      return 'kept';
+    }
+    if (outcome === 'failed') return 'failed';
+    return sendNow(record);
+  };
+  return { send, editing: (query: Record<string, string>) => outboxEntryOf(outbox, query) };
 }

@@ -1,0 +1,47 @@
+// What the app keeps on the phone between starts, set up once at start-up: the screens' last answers
+// and the outbox, both following the session (another user signing in, or a sign-out, removes them).
+import type { Platform } from '@/platform';
+import { browserOnline } from '@/platform/network';
+import { readUserInfo } from '@/service/session';
+import type { ApiClient } from '@/service/api';
+import { reportToSend, uploadEntry, type ReportForm } from '@/pages/schedule/report';
+import { createKeptAnswers } from './kept';
+import { createOutbox, type Outbox } from './outbox';
+import { idbStore, KEPT_DB, OUTBOX_DB } from './store';
+
+export function startOffline(platform: Pick<Platform, 'storage' | 'timers' | 'feedback'>) {
+  const kept = createKeptAnswers(idbStore(KEPT_DB, 'answers'), () => platform.timers.now().getTime());
+  let outbox: Outbox | null = null;
+  const user = () => {
+    const id = readUserInfo(platform.storage)?.id;
+    return id === undefined || id === null || id === '' ? null : String(id);
+  };
+  const onSession = (u: string | null) => {
+    void kept.keepOnly(u);
+    void outbox?.keepOnly(u);
+  };
+  // what a user who is no longer signed in left behind goes at the next start
+  if (user() === null) void kept.keepOnly(null);
+  return {
+    kept,
+    onSession,
+    createOutbox(api: ApiClient): Outbox {
+      outbox = createOutbox({
+        store: idbStore(OUTBOX_DB, 'entries'),
+        timers: platform.timers,
+        now: () => platform.timers.now().getTime(),
+        online: browserOnline,
+        user,
+        submitOrder: (body) => api.submitOrder(body as never),
+        uploadFile: (file, name) => api.uploadFile(file, name),
+        uploadEntry: (env) => uploadEntry(env as never),
+        submitReport: (body, files) => api.uploadDispatchEventAlarm(reportToSend(body as unknown as ReportForm, files)),
+        toast: (text) => platform.feedback.toast(text, { duration: 3000 }),
+      });
+      const box = outbox;
+      if (user() === null) void box.keepOnly(null);
+      if (typeof window !== 'undefined') window.addEventListener('online', () => box.networkBack());
+      return box;
+    },
+  };
+}
