@@ -17,7 +17,7 @@ const tmp = (prefix: string) => {
   return d;
 };
 const build = (overrides: Partial<ServerConfig> = {}) =>
-  buildServer(configFromEnv({}, { dataDir: tmp('tyh-exp-'), distDir: null, quiet: true, dispatchDelayMs: 60_000, ...overrides }));
+  buildServer(configFromEnv({}, { dataDir: tmp('tyh-exp-'), distDir: null, quiet: true, dispatchDelayMs: 60_000, devEndpoints: true, ...overrides }));
 
 let s: Server;
 /** a built app of a few files, to see that static answers carry the headers too */

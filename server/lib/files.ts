@@ -1,3 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
 import type { DB } from '../db';
 
 /**
@@ -25,12 +31,112 @@ export function servedType(head: Uint8Array, recorded: string): string {
 export const fileOwnerSchema = `
 CREATE TABLE IF NOT EXISTS file_owners (
   file_id TEXT PRIMARY KEY REFERENCES files(id),
-  user_id INTEGER NOT NULL REFERENCES users(id)
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  size INTEGER NOT NULL DEFAULT 0
 );
 `;
 
-export function recordOwner(db: DB, fileId: string, userId: number): void {
-  db.prepare('INSERT INTO file_owners (file_id, user_id) VALUES (?, ?)').run(fileId, userId);
+/** `size`: the stored file's bytes, counted against the user's quota */
+export function recordOwner(db: DB, fileId: string, userId: number, size = 0): void {
+  db.prepare('INSERT INTO file_owners (file_id, user_id, size) VALUES (?, ?, ?)').run(fileId, userId, size);
+}
+
+/** Largest picture a user may upload. */
+export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+
+export const UPLOAD_REFUSALS = {
+  busy: '上传过于频繁，请等前面的图片上传完成后再试',
+  disk: '服务器存储空间不足，暂时无法上传图片，请稍后再试',
+  quota: (mb: number) => `您上传的图片已达 ${mb} MB 的上限，无法继续上传`,
+  tooLarge: `图片不能超过 ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`,
+  notPicture: '只能上传图片（PNG、JPEG、GIF 或 WebP）',
+  none: '没有收到文件',
+} as const;
+
+/** The refusal of an upload for the user. */
+export function uploadRefusal(refusal: keyof typeof UPLOAD_REFUSALS, quotaBytes: number): string {
+  const r = UPLOAD_REFUSALS[refusal];
+  return typeof r === 'function' ? r(Math.round(quotaBytes / 1024 / 1024)) : r;
+}
+
+/** Free bytes of the file system that holds `dir`. */
+export async function freeBytes(dir: string): Promise<number> {
+  const st = await fs.promises.statfs(dir);
+  return st.bavail * st.bsize;
+}
+
+export interface UploadRules {
+  /** bytes one owner may store in all */
+  quotaBytes: number;
+  /** free bytes the disk keeps; below them uploads are refused */
+  reserveBytes: number;
+  /** uploads one owner may send at the same time */
+  perOwner: number;
+}
+
+export type Upload = { id: string; mime: string; size: number; filename: string; fields: Record<string, unknown> } | { refusal: keyof typeof UPLOAD_REFUSALS };
+
+/**
+ * Receives the picture in the multipart part "file" of one owner's upload and writes it to `dir` as it
+ * arrives, never whole in memory: refused while the owner has `perOwner` uploads running, when the disk
+ * is down to its reserve, and when it is larger than MAX_UPLOAD_BYTES or than what is left of the owner's
+ * quota (`used` bytes stored so far). Only raster pictures are kept, recognised by their first bytes.
+ */
+export class UploadReceiver {
+  private running = new Map<string, number>();
+
+  constructor(
+    private readonly dir: string,
+    private readonly rules: UploadRules,
+    private readonly free: (dir: string) => Promise<number> = freeBytes,
+  ) {}
+
+  async receive(req: FastifyRequest, owner: string, used: number): Promise<Upload> {
+    const n = this.running.get(owner) ?? 0;
+    if (n >= this.rules.perOwner) return { refusal: 'busy' };
+    this.running.set(owner, n + 1);
+    try {
+      return await this.write(req, used);
+    } finally {
+      const left = (this.running.get(owner) ?? 1) - 1;
+      if (left > 0) this.running.set(owner, left);
+      else this.running.delete(owner);
+    }
+  }
+
+  private async write(req: FastifyRequest, used: number): Promise<Upload> {
+    if ((await this.free(this.dir)) - MAX_UPLOAD_BYTES < this.rules.reserveBytes) return { refusal: 'disk' };
+    const room = this.rules.quotaBytes - used;
+    if (room <= 0) return { refusal: 'quota' };
+    const limit = Math.min(MAX_UPLOAD_BYTES, room);
+    const part = await req.file({ limits: { fileSize: limit, files: 1 }, throwFileSizeLimit: false });
+    if (!part || part.fieldname !== 'file') {
+      part?.file.resume();
+      return { refusal: 'none' };
+    }
+    const id = randomUUID().replace(/-/g, '');
+    const target = path.join(this.dir, id);
+    const partial = `${target}.part`;
+    let head = Buffer.alloc(0);
+    let size = 0;
+    const sniff = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+        size += chunk.length;
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(part.file, sniff, fs.createWriteStream(partial));
+      if (part.file.truncated) return { refusal: limit < MAX_UPLOAD_BYTES ? 'quota' : 'tooLarge' };
+      const mime = rasterType(head);
+      if (!mime) return { refusal: 'notPicture' };
+      await fs.promises.rename(partial, target);
+      return { id, mime, size, filename: part.filename, fields: part.fields as Record<string, unknown> };
+    } finally {
+      await fs.promises.rm(partial, { force: true });
+    }
+  }
 }
 
 /** Whether every one of the files was uploaded by this user (a report or question attaches only its sender's own). */
