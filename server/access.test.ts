@@ -177,6 +177,33 @@ describe('sessions', () => {
   });
 });
 
+describe('sessions per account', () => {
+  it('are bounded: a new sign-in beyond the bound ends the least recently used, and says so to what it opened', async () => {
+    const srv = await server({ maxSessionsPerUser: 3 });
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const ended: string[] = [];
+      srv.ctx.onSessionsEnded((tokens) => ended.push(...tokens));
+      const tokens: string[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        tokens.push(await tokenOf(srv, '13800000001'));
+        vi.setSystemTime(Date.now() + 120_000);
+      }
+      // the first is used again: the second is now the least recently used
+      expect((await dict(srv, tokens[0])).json().code).toBe(0);
+      tokens.push(await tokenOf(srv, '13800000001'));
+      expect(ended).toEqual([tokens[1]]);
+      const codes = [];
+      for (const t of tokens) codes.push((await dict(srv, t)).json().code);
+      expect(codes).toEqual([0, 401, 0, 0]);
+      const rows = srv.ctx.db.prepare('SELECT COUNT(*) FROM tokens WHERE user_id = (SELECT id FROM users WHERE login_name = ?)').pluck().get('13800000001');
+      expect(rows).toBe(3);
+    } finally {
+      srv.shutdown();
+    }
+  });
+});
+
 describe('failed sign-ins', () => {
   it('password checks run off the event loop: other work goes on while they hash', async () => {
     const stored = hashPassword('123456');
@@ -335,6 +362,49 @@ describe('verification codes', () => {
     } finally {
       srv.shutdown();
     }
+  });
+
+  it('a stranger spending a phone\'s codes from another address leaves the owner\'s quota whole, county and shop alike', async () => {
+    const srv = await server();
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const send = {
+        county: async (phone: string, address: string) => (await countyCode(srv, phone, address)).code === 0,
+        shop: async (phone: string, address: string) => (await shopCall(srv, 'sendVerifyCode', { phone }, address)).errno === 200,
+      };
+      for (const [kind, phone] of [['county', '13944440001'], ['shop', '13944440002']] as const) {
+        for (let i = 0; i < 10; i += 1) {
+          expect(await send[kind](phone, '10.5.5.5'), `${kind} code ${i + 1}`).toBe(true);
+          vi.setSystemTime(Date.now() + 61_000);
+        }
+        expect(await send[kind](phone, '10.5.5.5'), `${kind}: the stranger's eleventh`).toBe(false);
+        expect(await send[kind](phone, '10.5.5.6'), `${kind}: the owner`).toBe(true);
+      }
+    } finally {
+      srv.shutdown();
+    }
+  });
+
+  it(`one client address gets at most ${CODES_PER_ADDRESS_HOUR} shop codes an hour, whatever the numbers`, async () => {
+    const srv = await server();
+    try {
+      for (let i = 0; i < CODES_PER_ADDRESS_HOUR; i += 1) expect((await shopCall(srv, 'sendVerifyCode', { phone: `1376666${String(i).padStart(4, '0')}` }, '10.7.7.7')).errno).toBe(200);
+      expect((await shopCall(srv, 'sendVerifyCode', { phone: '13766669999' }, '10.7.7.7')).errmsg).toBe('验证码发送过于频繁，请稍后再试');
+      expect((await shopCall(srv, 'sendVerifyCode', { phone: '13766669999' }, '10.7.7.8')).errno).toBe(200);
+    } finally {
+      srv.shutdown();
+    }
+  });
+
+  it('a shop code belongs to the address that asked for it: a stranger\'s wrong tries elsewhere do not use it up, nor does the code work there', async () => {
+    const phone = '13977770003';
+    const owner = '10.4.4.1';
+    expect((await shopCall(s, 'sendVerifyCode', { phone }, owner)).errno).toBe(200);
+    const { codes } = (await s.app.inject({ url: `/dev/shop-codes?phone=${phone}` })).json();
+    const bind = (verifyCode: string, address: string) => shopCall(s, 'bindPhone', { phone, password: '', verifyCode }, address);
+    for (let i = 0; i < 10; i += 1) expect((await bind(wrongOf(codes[0].code), '10.4.4.2')).errmsg).toBe('验证码已失效，请重新获取');
+    expect((await bind(codes[0].code, '10.4.4.3')).errmsg).toBe('验证码已失效，请重新获取');
+    expect((await bind(codes[0].code, owner)).errno).toBe(200);
   });
 
   it(`one client address gets at most ${CODES_PER_ADDRESS_HOUR} county codes an hour, whatever the numbers`, async () => {

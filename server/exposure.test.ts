@@ -301,6 +301,24 @@ describe('addresses handed out', () => {
   });
 });
 
+describe('addresses without a route', () => {
+  it.each([
+    ['GET', '/lx_home/api/lx/nothing', { code: 404, message: '接口不存在', bodyData: null }],
+    ['POST', '/lx_home/api/appUserLogin/extra', { code: 404, message: '接口不存在', bodyData: null }],
+    ['POST', '/shop/nothing', { errno: 404, errmsg: '接口不存在' }],
+  ])('%s %s answers 404 in the caller\'s envelope, naming nothing of the server', async (method, url, envelope) => {
+    const res = await s.app.inject({ method: method as 'GET', url, headers: { 'x-token': 'ab'.repeat(24) } });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject(envelope);
+    expect(res.body).not.toMatch(/route|not found/i);
+  });
+
+  it('a missing file of the app is a plain 404', async () => {
+    const res = await s.app.inject({ url: '/assets/missing.js' });
+    expect([res.statusCode, res.body]).toEqual([404, '未找到']);
+  });
+});
+
 describe('internal errors', () => {
   it('are logged with a reference and answered with it, never with the database\'s own text', async () => {
     const srv = await build();
