@@ -249,9 +249,15 @@ describe('failed sign-ins', () => {
       waits.length = 0;
       for (let i = 0; i < 20; i += 1) expect((await signIn(srv, '13999999999', 'wrong', stranger)).message).toBe('用户名或密码错误');
       expect(waits).toEqual([]);
-      // many tries of one pair at once gain nothing: a few wait their turn, the rest are refused
-      const flood = await Promise.all(Array.from({ length: SIGN_IN_BACKOFF.queued + 2 }, () => signIn(srv, '13800000003', 'wrong', stranger)));
-      expect(flood.map((a) => a.message).sort()).toEqual([...Array(2).fill(TOO_MANY_TRIES), ...Array(SIGN_IN_BACKOFF.queued).fill('用户名或密码错误')].sort());
+      // many tries of one pair at once gain nothing: they run one at a time, and once the pair is slowed
+      // down a few wait their turn and the rest are refused
+      const flood = async (n: number) => (await Promise.all(Array.from({ length: n }, () => signIn(srv, '13800000003', 'wrong', stranger)))).map((a) => a.message);
+      waits.length = 0;
+      expect(await flood(SIGN_IN_BACKOFF.free + 2)).toEqual(Array(SIGN_IN_BACKOFF.free + 2).fill('用户名或密码错误'));
+      expect(waits).toEqual([1000, 2000]);
+      expect((await flood(SIGN_IN_BACKOFF.queuedWhenSlowed + 2)).sort()).toEqual(
+        [...Array(2).fill(TOO_MANY_TRIES), ...Array(SIGN_IN_BACKOFF.queuedWhenSlowed).fill('用户名或密码错误')].sort(),
+      );
       // the window passes: the pair starts afresh
       vi.setSystemTime(Date.now() + SIGN_IN_BACKOFF.windowMs + 1000);
       waits.length = 0;

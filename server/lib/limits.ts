@@ -49,7 +49,7 @@ export class WindowCounter {
  * account: the first `free` failures in the window cost nothing, each further attempt of the pair waits
  * from its latest failure, doubling from `firstDelayMs` to at most `maxDelayMs`.
  */
-export const SIGN_IN_BACKOFF = { free: 5, windowMs: 15 * 60_000, firstDelayMs: 1000, maxDelayMs: 30_000, queued: 3 };
+export const SIGN_IN_BACKOFF = { free: 5, windowMs: 15 * 60_000, firstDelayMs: 1000, maxDelayMs: 30_000, queued: 20, queuedWhenSlowed: 3 };
 
 /** How long the next attempt after `failures` failures, the latest at `latest`, waits at `now`. */
 export function backoffMs(failures: number, latest: number, now: number, b = SIGN_IN_BACKOFF): number {
@@ -60,16 +60,14 @@ export function backoffMs(failures: number, latest: number, now: number, b = SIG
 
 /**
  * Runs tasks of one key one after another (a pair's sign-in attempts, so that sending many at once
- * gains nothing), at most `max` waiting per key; `run` answers null when the key has that many waiting.
+ * gains nothing); `run` answers null when the key already has `max` tasks waiting or running.
  */
 export class SerialQueue {
   private tails = new Map<string, { tail: Promise<unknown>; waiting: number }>();
 
-  constructor(private readonly max: number) {}
-
-  run<T>(key: string, task: () => Promise<T>): Promise<T> | null {
+  run<T>(key: string, max: number, task: () => Promise<T>): Promise<T> | null {
     const entry = this.tails.get(key) ?? { tail: Promise.resolve(), waiting: 0 };
-    if (entry.waiting >= this.max) return null;
+    if (entry.waiting >= max) return null;
     entry.waiting += 1;
     const result = entry.tail.then(task);
     entry.tail = result.then(

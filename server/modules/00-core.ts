@@ -36,14 +36,16 @@ const core: ServerModule = {
     // failed sign-ins of an existing login name, per name and client address together: a stranger's
     // failures slow down only the stranger's own tries, never the owner's from elsewhere
     const failures = new WindowCounter(Infinity, SIGN_IN_BACKOFF.windowMs);
-    const attempts = new SerialQueue(SIGN_IN_BACKOFF.queued);
+    const attempts = new SerialQueue();
 
     app.post(`${c}/api/appUserLogin`, { schema: routeSchema(county.getLoginInfo), config: { public: true } }, async (req) => {
       const { loginName, password } = body(req);
       if (!loginName || !password) return fail('请输入用户名和密码');
       const name = String(loginName);
       const pair = `${name}\u0000${req.ip}`;
-      const answer = attempts.run(pair, async () => {
+      // a pair's tries run one at a time; a slowed-down pair may have only a few waiting
+      const slowed = failures.recent(pair).count >= SIGN_IN_BACKOFF.free;
+      const answer = attempts.run(pair, slowed ? SIGN_IN_BACKOFF.queuedWhenSlowed : SIGN_IN_BACKOFF.queued, async () => {
         const { count, latest } = failures.recent(pair);
         const wait = backoffMs(count, latest, Date.now());
         if (wait) await signInWait.sleep(wait);
