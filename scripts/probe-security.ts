@@ -1,7 +1,7 @@
 // An attacker's probe of the development backend: what a stranger can do to its memory, its sign-in,
 // its codes, its disk and its call channels. Each tree is started as its own server process
 // (server/main.ts) on a fresh database, one after the other, and the figures are printed side by side.
-//   npx tsx scripts/probe-security.ts [other tree ...]     (default: this tree only)
+//   npx tsx scripts/probe-security.ts [other tree ...]     (default: this tree only; PROBE=uploads runs one probe)
 // e.g. `git worktree add /tmp/base <ref>` and `npx tsx scripts/probe-security.ts /tmp/base`: the other
 // trees come first, this one last. The app's built files (dist/) serve settings.json for every tree.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -29,7 +29,11 @@ async function start(tree: string, env: Record<string, string | undefined> = {})
   };
   for (const k of Object.keys(merged)) if (merged[k] === undefined) delete merged[k];
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(tree, 'server/main.ts')], { cwd: tree, env: merged, stdio: ['ignore', 'pipe', 'pipe'] });
-  child.stderr!.on('data', () => undefined);
+  let errors = '';
+  child.stderr!.on('data', (d) => (errors += String(d)));
+  child.once('exit', (code, signal) => {
+    if (signal !== 'SIGKILL') console.error(`${tree}: the server stopped (${code ?? signal}): ${errors.slice(-500)}`);
+  });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (d) => {
@@ -39,9 +43,10 @@ async function start(tree: string, env: Record<string, string | undefined> = {})
     });
     child.once('exit', (code) => reject(new Error(`${tree}: server exited with ${code}: ${out}`)));
   });
+  // 0 once the process has ended
   const rssMb = () => {
-    const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
-    return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
+    const status = fs.existsSync(`/proc/${child.pid}/status`) ? fs.readFileSync(`/proc/${child.pid}/status`, 'utf8') : '';
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
   };
   return { url, child, dataDir, rssMb };
 }
@@ -76,7 +81,10 @@ function request(base: string, method: string, p: string, opts: { json?: unknown
         resolve({ status: res.statusCode ?? 0, body, json, ms: performance.now() - started });
       });
     });
-    req.on('error', reject);
+    // a server that answers early and closes: the answer counts, or the closed connection is the answer
+    req.on('error', (e: NodeJS.ErrnoException) =>
+      e.code === 'EPIPE' || e.code === 'ECONNRESET' ? resolve({ status: 0, body: `connection closed (${e.code})`, json: null, ms: performance.now() - started }) : reject(e),
+    );
     req.end(payload);
   });
 }
@@ -278,34 +286,50 @@ async function codes(tree: string): Promise<Figures> {
   }
 }
 
-/** One farmer uploads 100 pictures of 19 MB, four at a time; then a server whose disk is at its reserve. */
+/** `count` pictures of 19 MB from one user, `parallel` at a time: what is stored and refused, and the server's peak memory. */
+async function uploadRun(s: Server, loginName: string, count: number, parallel: number): Promise<[string, string, string]> {
+  const token = (await signIn(s, loginName)).json.bodyData.token;
+  const m = multipart(19 * MB);
+  const dir = path.join(s.dataDir, 'files');
+  const bytesBefore = fs.readdirSync(dir).reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0);
+  let peak = s.rssMb();
+  const sampler = setInterval(() => (peak = Math.max(peak, s.rssMb())), 50);
+  const started = performance.now();
+  const refusals = new Map<string, number>();
+  let stored = 0;
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (next < count) {
+        next += 1;
+        const env = (await request(s.url, 'POST', '/lx_home/api/lx/communication/fileUpload', { body: m.body, headers: { 'content-type': m.type, 'x-token': token } })).json;
+        if (env?.code === 0) stored += 1;
+        else refusals.set(env?.message ?? 'connection closed', (refusals.get(env?.message ?? 'connection closed') ?? 0) + 1);
+      }
+    }),
+  );
+  clearInterval(sampler);
+  const bytes = fs.readdirSync(dir).reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0) - bytesBefore;
+  return [
+    `${stored} (${(bytes / MB).toFixed(0)} MB in ${((performance.now() - started) / 1000).toFixed(1)} s)`,
+    [...refusals].map(([msg, n]) => `${n} × ${msg}`).join('; ') || 'none',
+    peak.toFixed(0),
+  ];
+}
+
+/** One farmer uploads 100 pictures of 19 MB, two at a time; another sends 8 at once; then a server whose disk is at its reserve. */
 async function uploads(tree: string): Promise<Figures> {
   const s = await start(tree);
   const figures: Figures = {};
   try {
-    const token = (await signIn(s, '13800000001')).json.bodyData.token;
-    const m = multipart(19 * MB);
-    let peak = s.rssMb();
-    const sampler = setInterval(() => (peak = Math.max(peak, s.rssMb())), 50);
-    const started = performance.now();
-    const refusals = new Map<string, number>();
-    let stored = 0;
-    let next = 0;
-    await Promise.all(
-      Array.from({ length: 4 }, async () => {
-        while (next < 100) {
-          next += 1;
-          const env = (await request(s.url, 'POST', '/lx_home/api/lx/communication/fileUpload', { body: m.body, headers: { 'content-type': m.type, 'x-token': token } })).json;
-          if (env?.code === 0) stored += 1;
-          else refusals.set(env?.message ?? '?', (refusals.get(env?.message ?? '?') ?? 0) + 1);
-        }
-      }),
-    );
-    clearInterval(sampler);
-    const bytes = fs.readdirSync(path.join(s.dataDir, 'files')).reduce((n, f) => n + fs.statSync(path.join(s.dataDir, 'files', f)).size, 0);
-    figures['100 × 19 MB from one farmer: stored'] = `${stored} (${(bytes / MB).toFixed(0)} MB in ${((performance.now() - started) / 1000).toFixed(1)} s)`;
-    figures['  refused'] = [...refusals].map(([msg, n]) => `${n} × ${msg}`).join('; ') || 'none';
-    figures['  server memory at peak (MB)'] = peak.toFixed(0);
+    const [stored, refused, peak] = await uploadRun(s, '13800000001', 100, 2);
+    figures['100 × 19 MB from one farmer, 2 at a time: stored'] = stored;
+    figures['  refused'] = refused;
+    figures['  server memory at peak (MB)'] = peak;
+    const [stored8, refused8, peak8] = await uploadRun(s, '13800000006', 8, 8);
+    figures['8 × 19 MB from another farmer at once: stored'] = stored8;
+    figures['  refused '] = refused8;
+    figures['  server memory at peak (MB) '] = peak8;
   } finally {
     await stop(s);
   }
@@ -372,7 +396,8 @@ async function smaller(tree: string): Promise<Figures> {
   return figures;
 }
 
-const probes: [string, (tree: string) => Promise<Figures>][] = [
+const only = process.env.PROBE ?? '';
+const probes: [string, (tree: string) => Promise<Figures>][] = ([
   ['memory', memory],
   ['call channel after a password reset', afterReset],
   ['sign-in failures', lockOut],
@@ -380,7 +405,7 @@ const probes: [string, (tree: string) => Promise<Figures>][] = [
   ['codes', codes],
   ['uploads', uploads],
   ['smaller points', smaller],
-];
+] as [string, (tree: string) => Promise<Figures>][]).filter(([title]) => title.includes(only));
 
 const names = trees.map((t) => (t === here ? 'this tree' : path.basename(t)));
 console.log(`security probe (${os.cpus().length} CPUs); columns: ${names.join(' | ')}`);

@@ -177,6 +177,32 @@ describe('sessions', () => {
   });
 });
 
+describe('limits as settings', () => {
+  it.each([
+    [{}, { trustProxy: '', maxSessionsPerUser: 10, uploadQuotaBytes: 200 * 2 ** 20, uploadReserveBytes: 1024 * 2 ** 20, uploadsPerUser: 2 }],
+    [
+      { TRUST_PROXY: 'loopback', MAX_SESSIONS_PER_USER: '3', UPLOAD_QUOTA_MB: '5', UPLOAD_RESERVE_MB: '0', UPLOADS_PER_USER: '1' },
+      { trustProxy: 'loopback', maxSessionsPerUser: 3, uploadQuotaBytes: 5 * 2 ** 20, uploadReserveBytes: 0, uploadsPerUser: 1 },
+    ],
+  ])('%j', (env, want) => {
+    expect(configFromEnv(env)).toMatchObject(want);
+  });
+
+  it.each([
+    ['no proxy is trusted: the connection\'s address', '', '127.0.0.1'],
+    ['a proxy on this machine: the client it names', 'loopback', '203.0.113.9'],
+    ['another proxy is trusted: the connection\'s address', '10.0.0.1', '127.0.0.1'],
+  ])('the client address, %s', async (_name, trustProxy, want) => {
+    const srv = await server({ trustProxy });
+    try {
+      const id = (await srv.app.inject({ url: '/lx_home/api/getPhoneCode?mobileNo=13933330001', headers: { 'x-forwarded-for': '203.0.113.9' } })).json().bodyData;
+      expect(srv.ctx.db.prepare('SELECT address FROM validate_codes WHERE id = ?').pluck().get(id)).toBe(want);
+    } finally {
+      srv.shutdown();
+    }
+  });
+});
+
 describe('sessions per account', () => {
   it('are bounded: a new sign-in beyond the bound ends the least recently used, and says so to what it opened', async () => {
     const srv = await server({ maxSessionsPerUser: 3 });

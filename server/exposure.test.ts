@@ -155,6 +155,33 @@ describe('uploads', () => {
       }
     });
 
+    it('uploads running at the same time count against the quota together', async () => {
+      const srv = await build({ uploadQuotaBytes: 3000 });
+      try {
+        const farmer = await tokenOf(srv, '13800000001');
+        const m = multipart(picture(2000), 'image/png');
+        const dir = path.join(srv.ctx.config.dataDir, 'files');
+        const received = () => fs.readdirSync(dir).filter((f) => f.endsWith('.part')).reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0);
+        const start = async () => {
+          const body = new PassThrough();
+          const answer = srv.app.inject({ method: 'POST', url: '/lx_home/api/lx/communication/fileUpload', payload: body, headers: { ...m.headers, 'x-token': farmer } });
+          const before = received();
+          body.write(m.payload.subarray(0, m.payload.length - 600));
+          await vi.waitFor(() => expect(received()).toBeGreaterThan(before + 1000));
+          return { answer, end: () => body.end(m.payload.subarray(m.payload.length - 600)) };
+        };
+        const a = await start();
+        const b = await start();
+        a.end();
+        expect((await a.answer).json()).toMatchObject({ code: 1, message: UPLOAD_REFUSALS.quota(0) });
+        b.end();
+        expect((await b.answer).json().code).toBe(0);
+        expect(leftovers(srv)).toEqual([]);
+      } finally {
+        srv.shutdown();
+      }
+    });
+
     it('a picture over the size limit is refused and not kept', async () => {
       const srv = await build();
       try {

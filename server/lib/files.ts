@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { finished, pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { DB } from '../db';
 
@@ -53,6 +53,19 @@ export const UPLOAD_REFUSALS = {
   none: '没有收到文件',
 } as const;
 
+/**
+ * A refusal after the rest of the upload has been read and dropped: a client still sending its file
+ * would otherwise see the connection closed instead of the answer.
+ */
+async function refuse(req: FastifyRequest, refusal: keyof typeof UPLOAD_REFUSALS, part?: { file: NodeJS.ReadableStream }): Promise<Upload> {
+  const file = part?.file ?? (await req.file({ throwFileSizeLimit: false }).catch(() => undefined))?.file;
+  if (file) {
+    file.resume();
+    await finished(file).catch(() => undefined);
+  }
+  return { refusal };
+}
+
 /** The refusal of an upload for the user. */
 export function uploadRefusal(refusal: keyof typeof UPLOAD_REFUSALS, quotaBytes: number): string {
   const r = UPLOAD_REFUSALS[refusal];
@@ -74,16 +87,19 @@ export interface UploadRules {
   perOwner: number;
 }
 
-export type Upload = { id: string; mime: string; size: number; filename: string; fields: Record<string, unknown> } | { refusal: keyof typeof UPLOAD_REFUSALS };
+export interface StoredUpload { id: string; mime: string; size: number; filename: string; fields: Record<string, unknown> }
+export type Upload = StoredUpload | { refusal: keyof typeof UPLOAD_REFUSALS };
 
 /**
  * Receives the picture in the multipart part "file" of one owner's upload and writes it to `dir` as it
  * arrives, never whole in memory: refused while the owner has `perOwner` uploads running, when the disk
  * is down to its reserve, and when it is larger than MAX_UPLOAD_BYTES or than what is left of the owner's
- * quota (`used` bytes stored so far). Only raster pictures are kept, recognised by their first bytes.
+ * quota, counting the owner's uploads running at the same time. Only raster pictures are kept,
+ * recognised by their first bytes.
  */
 export class UploadReceiver {
-  private running = new Map<string, number>();
+  /** per owner: uploads running, their bytes received so far, and the bytes of those finished meanwhile */
+  private flows = new Map<string, { running: number; inflight: number; finished: number }>();
 
   constructor(
     private readonly dir: string,
@@ -91,44 +107,63 @@ export class UploadReceiver {
     private readonly free: (dir: string) => Promise<number> = freeBytes,
   ) {}
 
-  async receive(req: FastifyRequest, owner: string, used: number): Promise<Upload> {
-    const n = this.running.get(owner) ?? 0;
-    if (n >= this.rules.perOwner) return { refusal: 'busy' };
-    this.running.set(owner, n + 1);
+  /**
+   * `used`: the owner's bytes stored when the upload starts; `record` stores the upload's record (it runs
+   * before the upload stops counting as running, so that its bytes are always counted once at least).
+   */
+  async receive(req: FastifyRequest, owner: string, used: number, record: (u: StoredUpload) => void): Promise<Upload> {
+    const flow = this.flows.get(owner) ?? { running: 0, inflight: 0, finished: 0 };
+    if (flow.running >= this.rules.perOwner) return refuse(req, 'busy');
+    flow.running += 1;
+    this.flows.set(owner, flow);
+    let counted = 0;
     try {
-      return await this.write(req, used);
+      const since = flow.finished;
+      // what the owner holds now: stored at the start, finished since, and every upload's bytes so far
+      const holds = () => used + (flow.finished - since) + flow.inflight;
+      const got = await this.write(req, holds, (n) => {
+        flow.inflight += n;
+        counted += n;
+      });
+      if ('id' in got) {
+        record(got);
+        flow.finished += got.size;
+      }
+      return got;
     } finally {
-      const left = (this.running.get(owner) ?? 1) - 1;
-      if (left > 0) this.running.set(owner, left);
-      else this.running.delete(owner);
+      flow.inflight -= counted;
+      flow.running -= 1;
+      if (flow.running === 0) this.flows.delete(owner);
     }
   }
 
-  private async write(req: FastifyRequest, used: number): Promise<Upload> {
-    if ((await this.free(this.dir)) - MAX_UPLOAD_BYTES < this.rules.reserveBytes) return { refusal: 'disk' };
-    const room = this.rules.quotaBytes - used;
-    if (room <= 0) return { refusal: 'quota' };
-    const limit = Math.min(MAX_UPLOAD_BYTES, room);
-    const part = await req.file({ limits: { fileSize: limit, files: 1 }, throwFileSizeLimit: false });
-    if (!part || part.fieldname !== 'file') {
-      part?.file.resume();
-      return { refusal: 'none' };
-    }
+  private async write(req: FastifyRequest, holds: () => number, received: (bytes: number) => void): Promise<Upload> {
+    if ((await this.free(this.dir)) - MAX_UPLOAD_BYTES < this.rules.reserveBytes) return refuse(req, 'disk');
+    const quota = this.rules.quotaBytes;
+    if (holds() >= quota) return refuse(req, 'quota');
+    const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 }, throwFileSizeLimit: false });
+    if (!part || part.fieldname !== 'file') return refuse(req, 'none', part);
     const id = randomUUID().replace(/-/g, '');
     const target = path.join(this.dir, id);
     const partial = `${target}.part`;
     let head = Buffer.alloc(0);
     let size = 0;
+    let overQuota = false;
     const sniff = new Transform({
       transform(chunk: Buffer, _enc, done) {
+        // over the quota the rest is read and dropped, so that the client gets the answer
+        if (overQuota) return done();
         if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
         size += chunk.length;
-        done(null, chunk);
+        received(chunk.length);
+        overQuota = holds() > quota;
+        done(null, overQuota ? undefined : chunk);
       },
     });
     try {
       await pipeline(part.file, sniff, fs.createWriteStream(partial));
-      if (part.file.truncated) return { refusal: limit < MAX_UPLOAD_BYTES ? 'quota' : 'tooLarge' };
+      if (overQuota) return { refusal: 'quota' };
+      if (part.file.truncated) return { refusal: 'tooLarge' };
       const mime = rasterType(head);
       if (!mime) return { refusal: 'notPicture' };
       await fs.promises.rename(partial, target);

@@ -77,15 +77,16 @@ const core: ServerModule = {
     app.post(`${c}/api/lx/communication/fileUpload`, { schema: routeSchema(county.postFileUpload) }, async (req) => {
       const user = ctx.userOf(req)!;
       if (!req.isMultipart()) return fail('请以表单上传文件');
-      const got = await receiver.receive(req, String(user.id), stored.get(user.id) as number);
+      const got = await receiver.receive(req, String(user.id), stored.get(user.id) as number, (u) =>
+        ctx.db.transaction(() => {
+          ctx.db
+            .prepare('INSERT INTO files (id, name, mime, stored, create_date) VALUES (?, ?, ?, ?, ?)')
+            .run(u.id, (u.filename || u.id).slice(0, 200), u.mime, u.id, dateTime());
+          recordOwner(ctx.db, u.id, user.id, u.size);
+        })(),
+      );
       if ('refusal' in got) return fail(uploadRefusal(got.refusal, quotaBytes));
-      const { id, mime, size } = got;
-      ctx.db.transaction(() => {
-        ctx.db
-          .prepare('INSERT INTO files (id, name, mime, stored, create_date) VALUES (?, ?, ?, ?, ?)')
-          .run(id, (got.filename || id).slice(0, 200), mime, id, dateTime());
-        recordOwner(ctx.db, id, user.id, size);
-      })();
+      const { id } = got;
       return ok({ id, url: `/files/${id}` });
     });
 

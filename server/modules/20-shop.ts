@@ -271,17 +271,18 @@ const shop: ServerModule = {
       if (!user) return reply.code(401).send({ errmsg: '您尚未登录' });
       if (!req.isMultipart()) return reply.code(400).send({ errmsg: '请以表单上传图片' });
       // only raster pictures, recognised by their bytes whatever type was declared, within the user's quota
-      const got = await receiver.receive(req, String(user.id), stored.get(user.id) as number);
+      const got = await receiver.receive(req, String(user.id), stored.get(user.id) as number, (u) => {
+        // the storage key the client chose is kept as the name only; files are stored under our own id
+        const key = (u.fields.key as { value?: unknown } | undefined)?.value;
+        ctx.db.transaction(() => {
+          ctx.db
+            .prepare('INSERT INTO files (id, name, mime, stored, create_date) VALUES (?, ?, ?, ?, ?)')
+            .run(u.id, typeof key === 'string' && key ? key.slice(0, 200) : u.filename || u.id, u.mime, u.id, dateTime());
+          ctx.db.prepare('INSERT INTO shop_file_owners (file_id, user_id, size) VALUES (?, ?, ?)').run(u.id, user.id, u.size);
+        })();
+      });
       if ('refusal' in got) return reply.code(UPLOAD_STATUS[got.refusal]).send({ errmsg: uploadRefusal(got.refusal, quotaBytes) });
-      const { id, mime, size } = got;
-      // the storage key the client chose is kept as the name only; files are stored under our own id
-      const key = (got.fields.key as { value?: unknown } | undefined)?.value;
-      ctx.db.transaction(() => {
-        ctx.db
-          .prepare('INSERT INTO files (id, name, mime, stored, create_date) VALUES (?, ?, ?, ?, ?)')
-          .run(id, typeof key === 'string' && key ? key.slice(0, 200) : got.filename || id, mime, id, dateTime());
-        ctx.db.prepare('INSERT INTO shop_file_owners (file_id, user_id, size) VALUES (?, ?, ?)').run(id, user.id, size);
-      })();
+      const { id } = got;
       return { url: `/files/${id}` };
     });
   },
