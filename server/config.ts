@@ -28,7 +28,7 @@ export interface ServerConfig {
    * every per-address limit counts all clients as one.
    */
   trustProxy: string;
-  /** sessions one account (county or shop) keeps; a new sign-in beyond them ends the oldest */
+  /** sessions one account (county or shop) keeps; a new sign-in beyond them ends the least recently used */
   maxSessionsPerUser: number;
   /** bytes of uploaded files one user may store */
   uploadQuotaBytes: number;

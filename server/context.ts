@@ -21,7 +21,7 @@ export interface ServerContext {
   userOf(req: FastifyRequest): UserRow | null;
   /** the user of a session token, or null; counts as a use of the token */
   userOfToken(token: string): UserRow | null;
-  /** a new session of the user; beyond `maxSessionsPerUser` its oldest sessions end */
+  /** a new session of the user; beyond `maxSessionsPerUser` its least recently used sessions end */
   newToken(userId: number): string;
   /** ends every session of the user (after a password reset) */
   revokeTokens(userId: number): void;

@@ -12,9 +12,16 @@ let pool: Piscina | null = null;
 const threads = Math.max(1, Math.min(4, availableParallelism() - 1));
 
 function hasher(): Piscina {
-  // idle threads end, so a process with no sign-ins to check (a test, a script) holds none
-  pool ??= new Piscina({ filename: path.join(import.meta.dirname, 'hashWorker.mjs'), minThreads: 0, maxThreads: threads, idleTimeout: 10_000 });
+  // the threads start with the pool, so that the first burst of sign-ins does not wait for them; idle
+  // threads do not keep a process from ending. They run at a lower priority than the event loop (where
+  // the platform allows it), so a cheap request is served first on a machine short of cores.
+  pool ??= new Piscina({ filename: path.join(import.meta.dirname, 'hashWorker.mjs'), minThreads: threads, maxThreads: threads, niceIncrement: 10 });
   return pool;
+}
+
+/** Starts the hashing threads ahead of the first sign-in. */
+export function startHashing(): void {
+  hasher();
 }
 
 export async function hashPasswordPooled(password: string): Promise<string> {

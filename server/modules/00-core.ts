@@ -5,7 +5,7 @@ import { body, fail, ok, query } from '../context';
 import { dateTime, ensureColumn, publicUser, userByLogin } from '../db';
 import { UploadReceiver, fileOwnerSchema, recordOwner, servedType, uploadRefusal } from '../lib/files';
 import { SIGN_IN_BACKOFF, SerialQueue, WindowCounter, backoffMs } from '../lib/limits';
-import { DUMMY_HASH, checkPasswordPooled } from '../lib/passwords';
+import { DUMMY_HASH, checkPasswordPooled, startHashing } from '../lib/passwords';
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
 
@@ -36,6 +36,7 @@ const core: ServerModule = {
     // failed sign-ins of an existing login name, per name and client address together: a stranger's
     // failures slow down only the stranger's own tries, never the owner's from elsewhere
     const failures = new WindowCounter(Infinity, SIGN_IN_BACKOFF.windowMs);
+    startHashing();
     const attempts = new SerialQueue();
 
     app.post(`${c}/api/appUserLogin`, { schema: routeSchema(county.getLoginInfo), config: { public: true } }, async (req) => {
