@@ -292,7 +292,8 @@ async function uploadRun(s: Server, loginName: string, count: number, parallel: 
   const m = multipart(19 * MB);
   const dir = path.join(s.dataDir, 'files');
   const bytesBefore = fs.readdirSync(dir).reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0);
-  let peak = s.rssMb();
+  const before = s.rssMb();
+  let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, s.rssMb())), 50);
   const started = performance.now();
   const refusals = new Map<string, number>();
@@ -313,7 +314,7 @@ async function uploadRun(s: Server, loginName: string, count: number, parallel: 
   return [
     `${stored} (${(bytes / MB).toFixed(0)} MB in ${((performance.now() - started) / 1000).toFixed(1)} s)`,
     [...refusals].map(([msg, n]) => `${n} × ${msg}`).join('; ') || 'none',
-    peak.toFixed(0),
+    `${peak.toFixed(0)} (+${(peak - before).toFixed(0)} over ${before.toFixed(0)} before)`,
   ];
 }
 

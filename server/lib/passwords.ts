@@ -9,17 +9,18 @@ import { Piscina } from 'piscina';
  * process's one libuv pool. The stored form is the one `hashPassword` in db.ts writes.
  */
 let pool: Piscina | null = null;
+/** hashing threads at most: the event loop keeps a core of its own */
 const threads = Math.max(1, Math.min(4, availableParallelism() - 1));
 
 function hasher(): Piscina {
-  // the threads start with the pool, so that the first burst of sign-ins does not wait for them; idle
-  // threads do not keep a process from ending. They run at a lower priority than the event loop (where
-  // the platform allows it), so a cheap request is served first on a machine short of cores.
-  pool ??= new Piscina({ filename: path.join(import.meta.dirname, 'hashWorker.mjs'), minThreads: threads, maxThreads: threads, niceIncrement: 10 });
+  // one thread starts with the pool, the others when sign-ins queue, ending after a minute idle (each
+  // holds some 30 MB); idle threads do not keep a process from ending. They run at a lower priority
+  // than the event loop where the platform allows it, so a cheap request goes first on a busy machine.
+  pool ??= new Piscina({ filename: path.join(import.meta.dirname, 'hashWorker.mjs'), minThreads: 1, maxThreads: threads, idleTimeout: 60_000, niceIncrement: 10 });
   return pool;
 }
 
-/** Starts the hashing threads ahead of the first sign-in. */
+/** Starts the pool (its first thread) ahead of the first sign-in. */
 export function startHashing(): void {
   hasher();
 }
