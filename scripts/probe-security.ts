@@ -318,7 +318,7 @@ async function uploadRun(s: Server, loginName: string, count: number, parallel: 
   ];
 }
 
-/** One farmer uploads 100 pictures of 19 MB, two at a time; another sends 8 at once; then a server whose disk is at its reserve. */
+/** One farmer uploads 100 pictures of 19 MB, two at a time; another sends 12 at once; then a server whose disk is at its reserve. */
 async function uploads(tree: string): Promise<Figures> {
   const s = await start(tree);
   const figures: Figures = {};
@@ -327,8 +327,8 @@ async function uploads(tree: string): Promise<Figures> {
     figures['100 × 19 MB from one farmer, 2 at a time: stored'] = stored;
     figures['  refused'] = refused;
     figures['  server memory at peak (MB)'] = peak;
-    const [stored8, refused8, peak8] = await uploadRun(s, '13800000006', 8, 8);
-    figures['8 × 19 MB from another farmer at once: stored'] = stored8;
+    const [stored8, refused8, peak8] = await uploadRun(s, '13800000006', 12, 12);
+    figures['12 × 19 MB from another farmer at once: stored'] = stored8;
     figures['  refused '] = refused8;
     figures['  server memory at peak (MB) '] = peak8;
   } finally {

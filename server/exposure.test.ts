@@ -6,7 +6,7 @@ import path from 'node:path';
 import { createHmac } from 'node:crypto';
 import { WebSocket } from 'ws';
 import { PassThrough } from 'node:stream';
-import { MAX_UPLOAD_BYTES, UPLOAD_REFUSALS } from './lib/files';
+import { MAX_UPLOAD_BYTES, UPLOADS_WAITING, UPLOAD_REFUSALS } from './lib/files';
 import { buildServer, startServer, type RunningServer } from './app';
 import { configFromEnv, type ServerConfig } from './config';
 import { verifyUser, videoSettings } from './modules/26-video';
@@ -207,7 +207,7 @@ describe('uploads', () => {
       }
     });
 
-    it('a user sends only so many uploads at once; the next is refused until one has finished', async () => {
+    it('a user\'s uploads beyond those running wait their turn, a few at most; the rest are refused', async () => {
       const srv = await build({ uploadsPerUser: 1 });
       try {
         const farmer = await tokenOf(srv, '13800000001');
@@ -218,11 +218,15 @@ describe('uploads', () => {
         slow.write(m.payload.subarray(0, m.payload.length - 500));
         const dir = path.join(srv.ctx.config.dataDir, 'files');
         await vi.waitFor(() => expect(fs.readdirSync(dir).some((f) => f.endsWith('.part'))).toBe(true));
+        const settled = new Set<number>();
+        const waiting = Array.from({ length: UPLOADS_WAITING }, (_, i) => upload(srv, farmer, PNG, 'image/png').finally(() => settled.add(i)));
         expect(await upload(srv, farmer, PNG, 'image/png')).toMatchObject({ code: 1, message: UPLOAD_REFUSALS.busy });
         expect((await upload(srv, await tokenOf(srv, '13800000006'), PNG, 'image/png')).code).toBe(0);
+        expect(settled.size).toBe(0);
         slow.end(m.payload.subarray(m.payload.length - 500));
         expect((await first).json().code).toBe(0);
-        expect((await upload(srv, farmer, PNG, 'image/png')).code).toBe(0);
+        expect((await Promise.all(waiting)).map((env) => env.code)).toEqual(Array(UPLOADS_WAITING).fill(0));
+        expect(await upload(srv, farmer, PNG, 'image/png')).toMatchObject({ code: 0 });
       } finally {
         srv.shutdown();
       }

@@ -41,6 +41,9 @@ export function recordOwner(db: DB, fileId: string, userId: number, size = 0): v
   db.prepare('INSERT INTO file_owners (file_id, user_id, size) VALUES (?, ?, ?)').run(fileId, userId, size);
 }
 
+/** Uploads of one user that may wait for a turn beyond those running (a picker hands over nine at most). */
+export const UPLOADS_WAITING = 9;
+
 /** Largest picture a user may upload. */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 
@@ -98,8 +101,8 @@ export type Upload = StoredUpload | { refusal: keyof typeof UPLOAD_REFUSALS };
  * recognised by their first bytes.
  */
 export class UploadReceiver {
-  /** per owner: uploads running, their bytes received so far, and the bytes of those finished meanwhile */
-  private flows = new Map<string, { running: number; inflight: number; finished: number }>();
+  /** per owner: uploads running, those waiting for a turn, their bytes received so far, and the bytes of those finished meanwhile */
+  private flows = new Map<string, { running: number; waiting: (() => void)[]; inflight: number; finished: number }>();
 
   constructor(
     private readonly dir: string,
@@ -110,30 +113,41 @@ export class UploadReceiver {
   /**
    * `used`: the owner's bytes stored when the upload starts; `record` stores the upload's record (it runs
    * before the upload stops counting as running, so that its bytes are always counted once at least).
+   * Beyond `perOwner` running, an upload waits for a turn, its body unread (a client sends several
+   * pictures at once); beyond UPLOADS_WAITING waiting it is refused.
    */
   async receive(req: FastifyRequest, owner: string, used: number, record: (u: StoredUpload) => void): Promise<Upload> {
-    const flow = this.flows.get(owner) ?? { running: 0, inflight: 0, finished: 0 };
-    if (flow.running >= this.rules.perOwner) return refuse(req, 'busy');
-    flow.running += 1;
-    this.flows.set(owner, flow);
+    let flow = this.flows.get(owner);
+    if (!flow) this.flows.set(owner, (flow = { running: 0, waiting: [], inflight: 0, finished: 0 }));
+    const f = flow;
+    // `used` was read now: what finishes from here on is counted through `finished`
+    const since = f.finished;
+    if (f.running >= this.rules.perOwner) {
+      if (f.waiting.length >= UPLOADS_WAITING) return refuse(req, 'busy');
+      // the turn is handed over by the upload that ends, which leaves `running` as it is
+      await new Promise<void>((resolve) => f.waiting.push(resolve));
+    } else {
+      f.running += 1;
+    }
     let counted = 0;
     try {
-      const since = flow.finished;
       // what the owner holds now: stored at the start, finished since, and every upload's bytes so far
-      const holds = () => used + (flow.finished - since) + flow.inflight;
+      const holds = () => used + (f.finished - since) + f.inflight;
       const got = await this.write(req, holds, (n) => {
-        flow.inflight += n;
+        f.inflight += n;
         counted += n;
       });
       if ('id' in got) {
         record(got);
-        flow.finished += got.size;
+        f.finished += got.size;
       }
       return got;
     } finally {
-      flow.inflight -= counted;
-      flow.running -= 1;
-      if (flow.running === 0) this.flows.delete(owner);
+      f.inflight -= counted;
+      const next = f.waiting.shift();
+      if (next) next();
+      else f.running -= 1;
+      if (f.running === 0) this.flows.delete(owner);
     }
   }
 
