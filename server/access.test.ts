@@ -6,9 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from './app';
 import { configFromEnv, type ServerConfig } from './config';
-import { FAILED_SIGN_INS, TOO_MANY_TRIES } from './modules/00-core';
+import { TOO_MANY_TRIES, signInWait } from './modules/00-core';
 import { CODES_PER_ADDRESS_HOUR } from './modules/10-account';
-import { codeIssueRefusal } from './lib/limits';
+import { SIGN_IN_BACKOFF, backoffMs, codeIssueRefusal } from './lib/limits';
+import * as passwords from './lib/passwords';
 import { checkPassword, hashPassword } from './db';
 
 type Server = Awaited<ReturnType<typeof buildServer>>;
@@ -17,7 +18,7 @@ const dirs: string[] = [];
 async function server(overrides: Partial<ServerConfig> = {}): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-access-'));
   dirs.push(dataDir);
-  return buildServer(configFromEnv({}, { dataDir, distDir: null, quiet: true, dispatchDelayMs: 60_000, ...overrides }));
+  return buildServer(configFromEnv({}, { dataDir, distDir: null, quiet: true, dispatchDelayMs: 60_000, devEndpoints: true, ...overrides }));
 }
 
 let s: Server;
@@ -176,6 +177,59 @@ describe('sessions', () => {
   });
 });
 
+describe('limits as settings', () => {
+  it.each([
+    [{}, { trustProxy: '', maxSessionsPerUser: 10, uploadQuotaBytes: 200 * 2 ** 20, uploadReserveBytes: 1024 * 2 ** 20, uploadsPerUser: 2 }],
+    [
+      { TRUST_PROXY: 'loopback', MAX_SESSIONS_PER_USER: '3', UPLOAD_QUOTA_MB: '5', UPLOAD_RESERVE_MB: '0', UPLOADS_PER_USER: '1' },
+      { trustProxy: 'loopback', maxSessionsPerUser: 3, uploadQuotaBytes: 5 * 2 ** 20, uploadReserveBytes: 0, uploadsPerUser: 1 },
+    ],
+  ])('%j', (env, want) => {
+    expect(configFromEnv(env)).toMatchObject(want);
+  });
+
+  it.each([
+    ['no proxy is trusted: the connection\'s address', '', '127.0.0.1'],
+    ['a proxy on this machine: the client it names', 'loopback', '203.0.113.9'],
+    ['another proxy is trusted: the connection\'s address', '10.0.0.1', '127.0.0.1'],
+  ])('the client address, %s', async (_name, trustProxy, want) => {
+    const srv = await server({ trustProxy });
+    try {
+      const id = (await srv.app.inject({ url: '/lx_home/api/getPhoneCode?mobileNo=13933330001', headers: { 'x-forwarded-for': '203.0.113.9' } })).json().bodyData;
+      expect(srv.ctx.db.prepare('SELECT address FROM validate_codes WHERE id = ?').pluck().get(id)).toBe(want);
+    } finally {
+      srv.shutdown();
+    }
+  });
+});
+
+describe('sessions per account', () => {
+  it('are bounded: a new sign-in beyond the bound ends the least recently used, and says so to what it opened', async () => {
+    const srv = await server({ maxSessionsPerUser: 3 });
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const ended: string[] = [];
+      srv.ctx.onSessionsEnded((tokens) => ended.push(...tokens));
+      const tokens: string[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        tokens.push(await tokenOf(srv, '13800000001'));
+        vi.setSystemTime(Date.now() + 120_000);
+      }
+      // the first is used again: the second is now the least recently used
+      expect((await dict(srv, tokens[0])).json().code).toBe(0);
+      tokens.push(await tokenOf(srv, '13800000001'));
+      expect(ended).toEqual([tokens[1]]);
+      const codes = [];
+      for (const t of tokens) codes.push((await dict(srv, t)).json().code);
+      expect(codes).toEqual([0, 401, 0, 0]);
+      const rows = srv.ctx.db.prepare('SELECT COUNT(*) FROM tokens WHERE user_id = (SELECT id FROM users WHERE login_name = ?)').pluck().get('13800000001');
+      expect(rows).toBe(3);
+    } finally {
+      srv.shutdown();
+    }
+  });
+});
+
 describe('failed sign-ins', () => {
   it('password checks run off the event loop: other work goes on while they hash', async () => {
     const stored = hashPassword('123456');
@@ -190,36 +244,85 @@ describe('failed sign-ins', () => {
     expect(turns).toBeGreaterThan(8);
   });
 
-  it('lock a login name after ten in 15 minutes, even with the right password, until the window passes', async () => {
+  it.each([
+    ['the first failures are free', 4, 0, 0],
+    ['the fifth waits a second from the latest failure', 5, 0, 1000],
+    ['half of it has passed', 5, 500, 500],
+    ['each further failure doubles the wait', 7, 0, 4000],
+    ['up to thirty seconds', 20, 0, 30_000],
+    ['once passed, no wait', 20, 31_000, 0],
+  ])('backoff: %s', (_name, failures, since, want) => {
+    expect(backoffMs(failures, 1_000_000, 1_000_000 + since)).toBe(want);
+  });
+
+  it('a stranger\'s failures slow down only the stranger\'s own tries: the owner elsewhere signs in at once; unknown names count nothing', async () => {
     const srv = await server();
+    const waits: number[] = [];
+    const sleep = vi.spyOn(signInWait, 'sleep').mockImplementation(async (ms) => void waits.push(ms));
     try {
       vi.useFakeTimers({ toFake: ['Date'] });
-      for (let i = 0; i < FAILED_SIGN_INS.perName; i += 1) expect((await signIn(srv, '13800000002', 'wrong', `10.0.0.${i}`)).message).toBe('用户名或密码错误');
-      expect((await signIn(srv, '13800000002', '123456', '10.0.1.1')).message).toBe(TOO_MANY_TRIES);
-      expect((await signIn(srv, '13800000001', '123456', '10.0.1.1')).code).toBe(0);
-      vi.setSystemTime(Date.now() + FAILED_SIGN_INS.windowMs + 1000);
+      const stranger = '10.0.0.9';
+      // ten failures from one address in a row: the sixth on waits, doubling up to 30 s
+      for (let i = 0; i < 10; i += 1) expect((await signIn(srv, '13800000002', 'wrong', stranger)).message).toBe('用户名或密码错误');
+      expect(waits).toEqual([1000, 2000, 4000, 8000, 16_000]);
+      // the owner on another address: no wait, signed in
       expect((await signIn(srv, '13800000002', '123456', '10.0.1.1')).code).toBe(0);
+      expect(waits).toHaveLength(5);
+      // the stranger's next try waits, the right password too, and a minute later no longer
+      expect((await signIn(srv, '13800000002', '123456', stranger)).code).toBe(0);
+      expect(waits.at(-1)).toBe(30_000);
+      // a name that does not exist is not counted: its twentieth failure is answered without a wait
+      waits.length = 0;
+      for (let i = 0; i < 20; i += 1) expect((await signIn(srv, '13999999999', 'wrong', stranger)).message).toBe('用户名或密码错误');
+      expect(waits).toEqual([]);
+      // many tries of one pair at once gain nothing: they run one at a time, and once the pair is slowed
+      // down a few wait their turn and the rest are refused
+      const flood = async (n: number) => (await Promise.all(Array.from({ length: n }, () => signIn(srv, '13800000003', 'wrong', stranger)))).map((a) => a.message);
+      waits.length = 0;
+      expect(await flood(SIGN_IN_BACKOFF.free + 2)).toEqual(Array(SIGN_IN_BACKOFF.free + 2).fill('用户名或密码错误'));
+      expect(waits).toEqual([1000, 2000]);
+      expect((await flood(SIGN_IN_BACKOFF.queuedWhenSlowed + 2)).sort()).toEqual(
+        [...Array(2).fill(TOO_MANY_TRIES), ...Array(SIGN_IN_BACKOFF.queuedWhenSlowed).fill('用户名或密码错误')].sort(),
+      );
+      // the window passes: the pair starts afresh
+      vi.setSystemTime(Date.now() + SIGN_IN_BACKOFF.windowMs + 1000);
+      waits.length = 0;
+      expect((await signIn(srv, '13800000002', 'wrong', stranger)).message).toBe('用户名或密码错误');
+      expect(waits).toEqual([]);
+    } finally {
+      sleep.mockRestore();
+      srv.shutdown();
+    }
+  });
+
+  it('a client address trying many names locks nobody out: everyone behind it still signs in; a success clears the pair', async () => {
+    const srv = await server();
+    try {
+      for (let i = 0; i < 30; i += 1) await signIn(srv, `1390000${String(i).padStart(4, '0')}`, 'wrong', '10.9.9.9');
+      for (let i = 0; i < 4; i += 1) await signIn(srv, '13800000006', 'wrong', '10.9.9.9');
+      expect((await signIn(srv, '13800000005', '123456', '10.9.9.9')).code).toBe(0);
+      expect((await signIn(srv, '13800000006', '123456', '10.9.9.9')).code).toBe(0);
+      // cleared: four more failures are free again
+      const sleep = vi.spyOn(signInWait, 'sleep');
+      for (let i = 0; i < 4; i += 1) await signIn(srv, '13800000006', 'wrong', '10.9.9.9');
+      expect((await signIn(srv, '13800000006', '123456', '10.9.9.9')).code).toBe(0);
+      expect(sleep).not.toHaveBeenCalled();
+      sleep.mockRestore();
     } finally {
       srv.shutdown();
     }
   });
 
-  // some fifty sign-ins, each hashing a password
-  it('lock a client address trying many names; other addresses still sign in; a success clears the name', async () => {
-    const srv = await server();
+  it('an unknown name costs a password check as a known one does', async () => {
+    const checks = vi.spyOn(passwords, 'checkPasswordPooled');
     try {
-      for (let i = 0; i < FAILED_SIGN_INS.perAddress; i += 1) await signIn(srv, `1390000${String(i).padStart(4, '0')}`, 'wrong', '10.9.9.9');
-      expect((await signIn(srv, '13800000005', '123456', '10.9.9.9')).message).toBe(TOO_MANY_TRIES);
-      expect((await signIn(srv, '13800000005', '123456', '10.9.9.8')).code).toBe(0);
-
-      for (const address of ['10.8.0.1', '10.8.0.2']) {
-        for (let i = 0; i < FAILED_SIGN_INS.perName - 1; i += 1) await signIn(srv, '13800000006', 'wrong', address);
-        expect((await signIn(srv, '13800000006', '123456', address)).code, address).toBe(0);
-      }
+      await signIn(s, '13999990000', 'wrong');
+      await signIn(s, '13800000001', 'wrong');
+      expect(checks.mock.calls.map((c) => c[1] === passwords.DUMMY_HASH)).toEqual([true, false]);
     } finally {
-      srv.shutdown();
+      checks.mockRestore();
     }
-  }, 30_000);
+  });
 });
 
 describe('verification codes', () => {
@@ -293,6 +396,49 @@ describe('verification codes', () => {
     }
   });
 
+  it('a stranger spending a phone\'s codes from another address leaves the owner\'s quota whole, county and shop alike', async () => {
+    const srv = await server();
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const send = {
+        county: async (phone: string, address: string) => (await countyCode(srv, phone, address)).code === 0,
+        shop: async (phone: string, address: string) => (await shopCall(srv, 'sendVerifyCode', { phone }, address)).errno === 200,
+      };
+      for (const [kind, phone] of [['county', '13944440001'], ['shop', '13944440002']] as const) {
+        for (let i = 0; i < 10; i += 1) {
+          expect(await send[kind](phone, '10.5.5.5'), `${kind} code ${i + 1}`).toBe(true);
+          vi.setSystemTime(Date.now() + 61_000);
+        }
+        expect(await send[kind](phone, '10.5.5.5'), `${kind}: the stranger's eleventh`).toBe(false);
+        expect(await send[kind](phone, '10.5.5.6'), `${kind}: the owner`).toBe(true);
+      }
+    } finally {
+      srv.shutdown();
+    }
+  });
+
+  it(`one client address gets at most ${CODES_PER_ADDRESS_HOUR} shop codes an hour, whatever the numbers`, async () => {
+    const srv = await server();
+    try {
+      for (let i = 0; i < CODES_PER_ADDRESS_HOUR; i += 1) expect((await shopCall(srv, 'sendVerifyCode', { phone: `1376666${String(i).padStart(4, '0')}` }, '10.7.7.7')).errno).toBe(200);
+      expect((await shopCall(srv, 'sendVerifyCode', { phone: '13766669999' }, '10.7.7.7')).errmsg).toBe('验证码发送过于频繁，请稍后再试');
+      expect((await shopCall(srv, 'sendVerifyCode', { phone: '13766669999' }, '10.7.7.8')).errno).toBe(200);
+    } finally {
+      srv.shutdown();
+    }
+  });
+
+  it('a shop code belongs to the address that asked for it: a stranger\'s wrong tries elsewhere do not use it up, nor does the code work there', async () => {
+    const phone = '13977770003';
+    const owner = '10.4.4.1';
+    expect((await shopCall(s, 'sendVerifyCode', { phone }, owner)).errno).toBe(200);
+    const { codes } = (await s.app.inject({ url: `/dev/shop-codes?phone=${phone}` })).json();
+    const bind = (verifyCode: string, address: string) => shopCall(s, 'bindPhone', { phone, password: '', verifyCode }, address);
+    for (let i = 0; i < 10; i += 1) expect((await bind(wrongOf(codes[0].code), '10.4.4.2')).errmsg).toBe('验证码已失效，请重新获取');
+    expect((await bind(codes[0].code, '10.4.4.3')).errmsg).toBe('验证码已失效，请重新获取');
+    expect((await bind(codes[0].code, owner)).errno).toBe(200);
+  });
+
   it(`one client address gets at most ${CODES_PER_ADDRESS_HOUR} county codes an hour, whatever the numbers`, async () => {
     const srv = await server();
     try {
@@ -307,11 +453,12 @@ describe('verification codes', () => {
 
 describe('development endpoints', () => {
   it.each([
-    [{}, true],
-    [{ HOST: '127.0.0.1' }, true],
-    [{ HOST: '::1' }, true],
-    [{ HOST: 'localhost' }, true],
+    [{}, false],
+    [{ HOST: '127.0.0.1' }, false],
+    [{ HOST: '::1' }, false],
+    [{ HOST: 'localhost' }, false],
     [{ HOST: '0.0.0.0' }, false],
+    [{ HOST: '127.0.0.1', DEV_ENDPOINTS: '1' }, true],
     [{ HOST: '192.168.1.20' }, false],
     [{ HOST: '192.168.1.20', DEV_ENDPOINTS: '1' }, true],
     [{ HOST: '127.0.0.1', DEV_ENDPOINTS: '0' }, false],
@@ -334,11 +481,11 @@ describe('development endpoints', () => {
     }
   });
 
-  it('a server on another address starts without them and says so in its first log line', async () => {
+  it('a server started without DEV_ENDPOINTS, on a loopback address too, has none and says so in its first log line', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-main-'));
     dirs.push(dataDir);
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
-      env: { ...process.env, HOST: '0.0.0.0', PORT: '0', DATA_DIR: dataDir, DIST_DIR: '', DEV_ENDPOINTS: undefined },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DIST_DIR: '', DEV_ENDPOINTS: undefined },
     });
     try {
       const first = await new Promise<string>((resolve, reject) => {
@@ -349,7 +496,7 @@ describe('development endpoints', () => {
         });
         child.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
       });
-      expect(first).toMatch(/development endpoints \/dev OFF \(0\.0\.0\.0 is not a loopback address; DEV_ENDPOINTS=1 turns them on\)/);
+      expect(first).toMatch(/development endpoints \/dev OFF \(DEV_ENDPOINTS=1 turns them on\)/);
     } finally {
       child.kill('SIGTERM');
     }

@@ -13,6 +13,7 @@ import type { ServerConfig } from './config';
 import { registerStatic } from './static';
 import { schemaErrorFormatter } from './lib/validation';
 import openapi from './openapi';
+import { WS_MAX_PAYLOAD } from './lib/sockets';
 
 async function loadModules(): Promise<ServerModule[]> {
   const dir = path.join(import.meta.dirname, 'modules');
@@ -76,6 +77,11 @@ const framed = (url: string) => {
 
 const CLIENT_ERRORS: Record<number, string> = { 413: '请求内容过大', 415: '不支持的请求格式' };
 
+/** Fastify's `trustProxy` from the setting: "" none, or the proxies' addresses and ranges ("loopback", "10.0.0.0/8, ::1"). */
+function trustProxyOption(setting: string): false | string {
+  return setting.trim() || false;
+}
+
 export async function buildServer(
   config: ServerConfig,
 ): Promise<{ app: FastifyInstance; ctx: ServerContext; routes: RouteEntry[]; shutdown(): void; listening(url: string): void }> {
@@ -101,6 +107,7 @@ export async function buildServer(
     // requests are checked as sent: no coercion of types, and the refusal names the field
     ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: ['refusal'] } },
     schemaErrorFormatter,
+    trustProxy: trustProxyOption(config.trustProxy),
   });
   const csp = contentSecurityPolicy(config.cspSources);
   await app.register(fastifyHelmet, {
@@ -115,7 +122,8 @@ export async function buildServer(
   await app.register(fastifyRateLimit, { global: false });
   await app.register(openapi, { county: ctx.county });
   await app.register(fastifyMultipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1 } });
-  await app.register(fastifyWebsocket);
+  // a larger message closes the socket before it is read into memory
+  await app.register(fastifyWebsocket, { options: { maxPayload: WS_MAX_PAYLOAD } });
   await registerStatic(app, config.distDir);
   // form-encoded bodies (the shop gateway) arrive as an object of texts
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) => {
@@ -145,6 +153,15 @@ export async function buildServer(
     const ref = randomBytes(4).toString('hex');
     console.error(`[error ${ref}] ${req.method} ${req.url}`, err);
     return reply.code(500).send(fail(`服务器内部错误（编号 ${ref}）`, 500));
+  });
+
+  // an address without a route: the caller's own envelope, naming nothing of the server
+  const shop = '/shop/';
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.raw.url ?? '';
+    if (url.startsWith(ctx.county + '/')) return reply.code(404).send(fail('接口不存在', 404));
+    if (url.startsWith(shop)) return reply.code(404).send({ errno: 404, errmsg: '接口不存在', timestamp: Date.now() });
+    return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
   });
 
   for (const m of modules) await m.routes(app, ctx);

@@ -21,9 +21,12 @@ export interface ServerContext {
   userOf(req: FastifyRequest): UserRow | null;
   /** the user of a session token, or null; counts as a use of the token */
   userOfToken(token: string): UserRow | null;
+  /** a new session of the user; beyond `maxSessionsPerUser` its least recently used sessions end */
   newToken(userId: number): string;
   /** ends every session of the user (after a password reset) */
   revokeTokens(userId: number): void;
+  /** runs with the tokens of county sessions that were ended (reset, or pushed out by newer ones), to close what they opened */
+  onSessionsEnded(fn: (tokens: string[]) => void): void;
   /** scheme, host and port under which clients reach this server, for addresses handed out */
   publicUrl(): string;
   /** tasks that tests and shutdown wait for or cancel */
@@ -122,13 +125,24 @@ export function sessionUser<U>(db: DB, t: SessionTables, idleMs: number, token: 
   return user as U;
 }
 
-/** A new session token of the user; sessions of the user that ran out go when a new one starts. */
-export function newSession(db: DB, t: SessionTables, idleMs: number, userId: number): string {
+/**
+ * A new session token of the user; sessions of the user that ran out go when a new one starts, and so do
+ * its least recently used ones beyond `maxSessions`. Answers the new token and the tokens that were ended.
+ */
+export function newSession(db: DB, t: SessionTables, idleMs: number, userId: number, maxSessions = Infinity): { token: string; ended: string[] } {
   const token = randomBytes(24).toString('hex');
   const now = Date.now();
-  db.prepare(`DELETE FROM ${t.tokens} WHERE user_id = ? AND last_used < ?`).run(userId, now - idleMs);
-  db.prepare(`INSERT INTO ${t.tokens} (token, user_id, create_date, last_used) VALUES (?, ?, ?, ?)`).run(token, userId, dateTime(), now);
-  return token;
+  return db.transaction(() => {
+    db.prepare(`DELETE FROM ${t.tokens} WHERE user_id = ? AND last_used < ?`).run(userId, now - idleMs);
+    db.prepare(`INSERT INTO ${t.tokens} (token, user_id, create_date, last_used) VALUES (?, ?, ?, ?)`).run(token, userId, dateTime(), now);
+    const keep = Math.max(1, maxSessions);
+    const ended = Number.isFinite(keep)
+      ? (db.prepare(`SELECT token FROM ${t.tokens} WHERE user_id = ? ORDER BY last_used DESC, rowid DESC LIMIT -1 OFFSET ?`).pluck().all(userId, keep) as string[])
+      : [];
+    const drop = db.prepare(`DELETE FROM ${t.tokens} WHERE token = ?`);
+    for (const old of ended) drop.run(old);
+    return { token, ended };
+  })();
 }
 
 const COUNTY_SESSIONS: SessionTables = { tokens: 'tokens', users: 'users' };
@@ -136,6 +150,10 @@ const COUNTY_SESSIONS: SessionTables = { tokens: 'tokens', users: 'users' };
 export function createContext(db: DB, config: ServerConfig): ServerContext & { close(): void; listening(url: string): void } {
   const timers = new Set<NodeJS.Timeout>();
   const closers: (() => void)[] = [];
+  const endedListeners: ((tokens: string[]) => void)[] = [];
+  const sessionsEnded = (tokens: string[]) => {
+    if (tokens.length) for (const fn of endedListeners) fn(tokens);
+  };
   // the hook and the handler of one request ask for its user: look the token up once
   const seen = new WeakMap<FastifyRequest, UserRow | null>();
   let listeningUrl = `http://${config.host}:${config.port}`;
@@ -155,10 +173,16 @@ export function createContext(db: DB, config: ServerConfig): ServerContext & { c
       return user;
     },
     userOfToken,
-    newToken: (userId: number) => newSession(db, COUNTY_SESSIONS, config.tokenIdleMs, userId),
-    revokeTokens(userId: number) {
-      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+    newToken(userId: number) {
+      const { token, ended } = newSession(db, COUNTY_SESSIONS, config.tokenIdleMs, userId, config.maxSessionsPerUser);
+      sessionsEnded(ended);
+      return token;
     },
+    revokeTokens(userId: number) {
+      const ended = db.prepare('DELETE FROM tokens WHERE user_id = ? RETURNING token').pluck().all(userId) as string[];
+      sessionsEnded(ended);
+    },
+    onSessionsEnded: (fn) => endedListeners.push(fn),
     publicUrl: () => config.publicUrl || listeningUrl,
     listening(url: string) {
       listeningUrl = url;

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from '@sinclair/typebox/value';
 import { testServer, type TestServer } from './testServer';
+import { dateTime } from './db';
 import { createApiClient, type ApiMethodName, type Envelope } from '../src/service/api';
 import { injectedHttp, memoryStorage, PNG_BASE64, signedInClient } from './testClient';
 import { county } from '../src/service/contract/county';
@@ -92,13 +93,15 @@ describe('the county contract', () => {
     const villages = await fits('getAreasChild', farmer.getAreasChild(towns[0].id));
     const dryers = (await farmer.getResourceList({ category: '2' })).bodyData!.list;
     await fits('getDispatchMachineryUseCount', farmer.getDispatchMachineryUseCount({ machinery_id: dryers[0].id }));
-    const day = '2030-06-01';
+    // a day within the booking window: thirty days ahead
+    const ahead = (days: number) => dateTime(new Date(Date.now() + days * 86_400_000)).slice(0, 10);
+    const day = ahead(30);
     const who = { user: { id: farmerId }, name: '示范农户', userPhone: '13800000001', detail: '合同测试', remarks: '', status: '0' };
     const machinery = await fits('submitOrder', farmer.submitOrder({
       ...who, category: '1', startTime: day, endTime: day, workArea: '12.5', address: towns[0].name + villages[0].name, areaId: villages[0].id, machineryType: '2',
     }));
     await farmer.submitOrder({ ...who, category: '2', startTime: `${day} 00:00:00`, endTime: `${day} 00:00:00`, workArea: '800', dispatchMachinery: { id: dryers[0].id } });
-    await farmer.submitOrder({ ...who, category: '3', startTime: `${day} 00:00:00`, endTime: '2030-09-01 00:00:00', workArea: '1000', dispatchMachinery: { id: centres.list[0].id }, storeNum: '3' });
+    await farmer.submitOrder({ ...who, category: '3', startTime: `${day} 00:00:00`, endTime: `${ahead(120)} 00:00:00`, workArea: '1000', dispatchMachinery: { id: centres.list[0].id }, storeNum: '3' });
     await server.app.inject({ method: 'POST', url: '/dev/dispatch' });
     await fits('getDispatchMachineryApplyList', farmer.getDispatchMachineryApplyList({ user: { id: farmerId }, pageNo: 1, pageSize: 10 }));
     await fits('getOrderDetail', farmer.getOrderDetail({ id: machinery.id }));

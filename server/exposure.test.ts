@@ -5,9 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHmac } from 'node:crypto';
 import { WebSocket } from 'ws';
+import { PassThrough } from 'node:stream';
+import { MAX_UPLOAD_BYTES, UPLOADS_WAITING, UPLOAD_REFUSALS } from './lib/files';
 import { buildServer, startServer, type RunningServer } from './app';
 import { configFromEnv, type ServerConfig } from './config';
 import { verifyUser, videoSettings } from './modules/26-video';
+import { CALLS_PER_MINUTE, SIGNAL_MAX_BYTES } from './modules/25-signal';
+import { CLOSE_POLICY, CLOSE_TOO_LARGE, SIGN_IN_WAIT_MS, SOCKETS_PER_ADDRESS, WS_MAX_PAYLOAD } from './lib/sockets';
 
 type Server = Awaited<ReturnType<typeof buildServer>>;
 const dirs: string[] = [];
@@ -17,7 +21,7 @@ const tmp = (prefix: string) => {
   return d;
 };
 const build = (overrides: Partial<ServerConfig> = {}) =>
-  buildServer(configFromEnv({}, { dataDir: tmp('tyh-exp-'), distDir: null, quiet: true, dispatchDelayMs: 60_000, ...overrides }));
+  buildServer(configFromEnv({}, { dataDir: tmp('tyh-exp-'), distDir: null, quiet: true, dispatchDelayMs: 60_000, devEndpoints: true, ...overrides }));
 
 let s: Server;
 /** a built app of a few files, to see that static answers carry the headers too */
@@ -103,6 +107,130 @@ describe('uploads', () => {
       const res = await s.app.inject({ method: 'POST', url: '/shop/upload/user', payload: m.payload, headers: { ...m.headers, accesstoken: token } });
       expect(res.statusCode).toBe(status);
     }
+  });
+
+  describe('limits', () => {
+    const picture = (bytes: number) => Buffer.concat([PNG, Buffer.alloc(bytes - PNG.length)]);
+    const leftovers = (srv: Server) => {
+      const names = fs.readdirSync(path.join(srv.ctx.config.dataDir, 'files'));
+      const rows = (srv.ctx.db.prepare('SELECT stored FROM files').pluck().all() as string[]).filter((f) => names.includes(f));
+      return names.filter((n) => !rows.includes(n));
+    };
+    const shopToken = async (srv: Server, phone: string) => {
+      const form = (fields: Record<string, string>) => ({
+        method: 'POST' as const, url: '/shop/m.api', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString(),
+      });
+      await srv.app.inject(form({ _gp: 'user', _mt: 'sendVerifyCode', phone }));
+      const { codes } = (await srv.app.inject({ url: `/dev/shop-codes?phone=${phone}` })).json();
+      return (await srv.app.inject(form({ _gp: 'user', _mt: 'bindPhone', phone, password: '', verifyCode: codes[0].code }))).json().data.accessToken as string;
+    };
+    const shopUpload = async (srv: Server, token: string, file: Buffer) => {
+      const m = multipart(file, 'image/png');
+      const res = await srv.app.inject({ method: 'POST', url: '/shop/upload/user', payload: m.payload, headers: { ...m.headers, accesstoken: token } });
+      return { status: res.statusCode, errmsg: res.json().errmsg as string | undefined };
+    };
+
+    it('each user stores within a quota, county and shop uploads alike; the refusal says why and nothing half-written stays', async () => {
+      const srv = await build({ uploadQuotaBytes: 1000 });
+      try {
+        const farmer = await tokenOf(srv, '13800000001');
+        const quota = UPLOAD_REFUSALS.quota(0);
+        const county: [string, string, number, number | string][] = [
+          ['within the quota', farmer, 600, 0],
+          ['over what is left', farmer, 600, quota],
+          ['what is left exactly', farmer, 400, 0],
+          ['nothing left', farmer, 16, quota],
+          ['another user', await tokenOf(srv, '13800000006'), 600, 0],
+        ];
+        for (const [name, token, bytes, want] of county) {
+          const env = await upload(srv, token, picture(bytes), 'image/png');
+          expect(want === 0 ? env.code : env.message, name).toBe(want);
+        }
+        const shop = await shopToken(srv, '13988880002');
+        expect(await shopUpload(srv, shop, picture(900))).toEqual({ status: 200, errmsg: undefined });
+        expect(await shopUpload(srv, shop, picture(200))).toEqual({ status: 413, errmsg: quota });
+        expect(leftovers(srv)).toEqual([]);
+      } finally {
+        srv.shutdown();
+      }
+    });
+
+    it('uploads running at the same time count against the quota together', async () => {
+      const srv = await build({ uploadQuotaBytes: 3000 });
+      try {
+        const farmer = await tokenOf(srv, '13800000001');
+        const m = multipart(picture(2000), 'image/png');
+        const dir = path.join(srv.ctx.config.dataDir, 'files');
+        const received = () => fs.readdirSync(dir).filter((f) => f.endsWith('.part')).reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0);
+        const start = async () => {
+          const body = new PassThrough();
+          const answer = srv.app.inject({ method: 'POST', url: '/lx_home/api/lx/communication/fileUpload', payload: body, headers: { ...m.headers, 'x-token': farmer } });
+          const before = received();
+          body.write(m.payload.subarray(0, m.payload.length - 600));
+          await vi.waitFor(() => expect(received()).toBeGreaterThan(before + 1000));
+          return { answer, end: () => body.end(m.payload.subarray(m.payload.length - 600)) };
+        };
+        const a = await start();
+        const b = await start();
+        a.end();
+        expect((await a.answer).json()).toMatchObject({ code: 1, message: UPLOAD_REFUSALS.quota(0) });
+        b.end();
+        expect((await b.answer).json().code).toBe(0);
+        expect(leftovers(srv)).toEqual([]);
+      } finally {
+        srv.shutdown();
+      }
+    });
+
+    it('a picture over the size limit is refused and not kept', async () => {
+      const srv = await build();
+      try {
+        const env = await upload(srv, await tokenOf(srv, '13800000001'), picture(MAX_UPLOAD_BYTES + 1), 'image/png');
+        expect(env).toMatchObject({ code: 1, message: UPLOAD_REFUSALS.tooLarge });
+        expect(leftovers(srv)).toEqual([]);
+      } finally {
+        srv.shutdown();
+      }
+    });
+
+    it('below the free-space reserve uploads are refused with a clear message, while sign-in and other calls go on', async () => {
+      const srv = await build({ uploadReserveBytes: Number.MAX_SAFE_INTEGER });
+      try {
+        const farmer = await tokenOf(srv, '13800000001');
+        expect(await upload(srv, farmer, PNG, 'image/png')).toMatchObject({ code: 1, message: UPLOAD_REFUSALS.disk });
+        expect(await shopUpload(srv, await shopToken(srv, '13988880003'), PNG)).toEqual({ status: 507, errmsg: UPLOAD_REFUSALS.disk });
+        expect(await tokenOf(srv, '13800000002')).toBeTruthy();
+        const dict = await srv.app.inject({ method: 'POST', url: '/lx_home/api/lx/communication/getDictList?dict_type=lx_mach_type', headers: { 'x-token': farmer } });
+        expect(dict.json().code).toBe(0);
+      } finally {
+        srv.shutdown();
+      }
+    });
+
+    it('a user\'s uploads beyond those running wait their turn, a few at most; the rest are refused', async () => {
+      const srv = await build({ uploadsPerUser: 1 });
+      try {
+        const farmer = await tokenOf(srv, '13800000001');
+        const m = multipart(picture(2000), 'image/png');
+        const slow = new PassThrough();
+        const first = srv.app.inject({ method: 'POST', url: '/lx_home/api/lx/communication/fileUpload', payload: slow, headers: { ...m.headers, 'x-token': farmer } });
+        // the first upload is being written to disk, half sent
+        slow.write(m.payload.subarray(0, m.payload.length - 500));
+        const dir = path.join(srv.ctx.config.dataDir, 'files');
+        await vi.waitFor(() => expect(fs.readdirSync(dir).some((f) => f.endsWith('.part'))).toBe(true));
+        const settled = new Set<number>();
+        const waiting = Array.from({ length: UPLOADS_WAITING }, (_, i) => upload(srv, farmer, PNG, 'image/png').finally(() => settled.add(i)));
+        expect(await upload(srv, farmer, PNG, 'image/png')).toMatchObject({ code: 1, message: UPLOAD_REFUSALS.busy });
+        expect((await upload(srv, await tokenOf(srv, '13800000006'), PNG, 'image/png')).code).toBe(0);
+        expect(settled.size).toBe(0);
+        slow.end(m.payload.subarray(m.payload.length - 500));
+        expect((await first).json().code).toBe(0);
+        expect((await Promise.all(waiting)).map((env) => env.code)).toEqual(Array(UPLOADS_WAITING).fill(0));
+        expect(await upload(srv, farmer, PNG, 'image/png')).toMatchObject({ code: 0 });
+      } finally {
+        srv.shutdown();
+      }
+    });
   });
 
   it('a stored file whose bytes are not what was recorded is served as plain bytes', async () => {
@@ -201,6 +329,24 @@ describe('addresses handed out', () => {
     } finally {
       await srv.close();
     }
+  });
+});
+
+describe('addresses without a route', () => {
+  it.each([
+    ['GET', '/lx_home/api/lx/nothing', { code: 404, message: '接口不存在', bodyData: null }],
+    ['POST', '/lx_home/api/appUserLogin/extra', { code: 404, message: '接口不存在', bodyData: null }],
+    ['POST', '/shop/nothing', { errno: 404, errmsg: '接口不存在' }],
+  ])('%s %s answers 404 in the caller\'s envelope, naming nothing of the server', async (method, url, envelope) => {
+    const res = await s.app.inject({ method: method as 'GET', url, headers: { 'x-token': 'ab'.repeat(24) } });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject(envelope);
+    expect(res.body).not.toMatch(/route|not found/i);
+  });
+
+  it('a missing file of the app is a plain 404', async () => {
+    const res = await s.app.inject({ url: '/assets/missing.js' });
+    expect([res.statusCode, res.body]).toEqual([404, '未找到']);
   });
 });
 
@@ -306,5 +452,101 @@ describe('video calls', () => {
     const caller = await join(farmer);
     expect(caller.answer.members).toEqual([{ userId: 'U1005', video: false }]);
     for (const c of [sig, intruder.c, callee.c, caller.c]) c.ws.close();
+  });
+
+  const closed = (ws: WebSocket) => new Promise<number>((r) => ws.once('close', (code) => r(code)));
+  const signedIn = async (loginName: string) => {
+    const who = await session(loginName);
+    const c = await client('/signal');
+    c.send({ type: 'login', account: loginName, token: who.token });
+    await c.next('ready');
+    return { ...who, c };
+  };
+
+  it.each([
+    ['/signal', SIGNAL_MAX_BYTES + 1],
+    ['/video/relay', WS_MAX_PAYLOAD + 1],
+    ['/video/relay', 64 * 1024 * 1024],
+  ])('a message over the limit of %s (%i bytes) closes the socket unread, before any sign-in', async (pathname, bytes) => {
+    const c = await client(pathname);
+    const code = closed(c.ws);
+    c.ws.send(Buffer.alloc(bytes, 0x20));
+    expect(await code).toBe(CLOSE_TOO_LARGE);
+  });
+
+  it('a socket that has not signed in or entered a room is closed after the wait; a signed-in one stays', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const idle = [await client('/signal'), await client('/video/relay')];
+      const codes = idle.map((c) => closed(c.ws));
+      const farmer = await signedIn('13800000001');
+      vi.advanceTimersByTime(SIGN_IN_WAIT_MS);
+      expect(await Promise.all(codes)).toEqual([CLOSE_POLICY, CLOSE_POLICY]);
+      farmer.c.send({ type: 'login', account: '13800000001', token: farmer.token });
+      expect((await farmer.c.next('ready')).type).toBe('ready');
+      farmer.c.ws.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it(`one client address holds at most ${SOCKETS_PER_ADDRESS} sockets; a closed one frees its place`, async () => {
+    const held = await Promise.all(Array.from({ length: SOCKETS_PER_ADDRESS }, (_, i) => client(i % 2 ? '/signal' : '/video/relay')));
+    const extra = await client('/signal');
+    expect(await closed(extra.ws)).toBe(CLOSE_POLICY);
+    const freed = closed(held[0].ws);
+    held[0].ws.close();
+    await freed;
+    const again = await client('/signal');
+    again.send({ type: 'call', userCodes: [] });
+    expect(await again.next('x')).toEqual({ type: 'error', message: '请先登录' });
+    for (const c of [...held, again]) c.ws.close();
+  });
+
+  it(`a caller starts at most ${CALLS_PER_MINUTE} calls a minute`, async () => {
+    const farmer = await signedIn('13800000006');
+    for (let i = 0; i < CALLS_PER_MINUTE; i += 1) {
+      farmer.c.send({ type: 'call', userCodes: ['U1005'] });
+      expect((await farmer.c.next('calling')).type).toBe('calling');
+    }
+    farmer.c.send({ type: 'call', userCodes: ['U1005'] });
+    expect(await farmer.c.next('calling')).toEqual({ type: 'error', message: expect.stringMatching(/^呼叫过于频繁，请在 \d+ (秒|分钟)后重试$/) });
+    farmer.c.ws.close();
+  });
+
+  it('a password reset closes the old session\'s signalling connection and room; its video signature enters no more', async () => {
+    const farmer = await signedIn('13800000001');
+    const expert = await signedIn('13800000005');
+    farmer.c.send({ type: 'call', userCodes: [expert.userCode] });
+    const room = Number((await farmer.c.next('calling')).room);
+    expect((await expert.c.next('invite')).room).toBe(String(room));
+    const sig = await sigOf(expert.token, expert.userCode);
+    const enter = async (userSig: string) => {
+      const c = await client('/video/relay');
+      c.send({ type: 'join', room, userId: expert.userCode, sdkAppId: 0, userSig });
+      return { c, answer: await c.next('joined') };
+    };
+    const inRoom = await enter(sig);
+    expect(inRoom.answer.type).toBe('joined');
+    const farmerInRoom = await client('/video/relay');
+    farmerInRoom.send({ type: 'join', room, userId: farmer.userCode, sdkAppId: 0, userSig: await sigOf(farmer.token, farmer.userCode) });
+    await farmerInRoom.next('joined');
+
+    const signalGone = closed(expert.c.ws);
+    const roomGone = closed(inRoom.c.ws);
+    const codeId = (await (await fetch(`${srv.url}/lx_home/api/getPhoneCode?mobileNo=13800000005`)).json()).bodyData;
+    const code = (srv.ctx.db.prepare('SELECT code FROM validate_codes WHERE id = ?').get(codeId) as { code: string }).code;
+    const reset = await fetch(`${srv.url}/lx_home/api/modfyPassword`, {
+      method: 'POST', headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ loginName: '13800000005', newpassword: 'new789', validateCode: code, validateCodeId: codeId }),
+    });
+    expect((await reset.json()).code).toBe(0);
+    await Promise.all([signalGone, roomGone]);
+    expect(await farmerInRoom.next('peer-left')).toEqual({ type: 'peer-left', userId: expert.userCode });
+    // the invitations of a new call reach nobody; the signature issued before the reset is refused
+    farmer.c.send({ type: 'call', userCodes: [expert.userCode] });
+    expect((await farmer.c.next('calling')).reached).toBe(0);
+    expect((await enter(sig)).answer).toEqual({ type: 'error', message: '视频签名无效，请挂断后重新进入' });
+    for (const c of [farmer.c, farmerInRoom]) c.ws.close();
   });
 });

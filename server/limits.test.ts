@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from './testServer';
-import { userByLogin } from './db';
+import { dateTime, userByLogin } from './db';
 
 /** Texts, numbers and dates as an attacker or a broken client sends them: refused in the envelope, nothing stored. */
 
@@ -41,12 +41,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** a day `days` ahead, within the booking window */
+const ahead = (days: number) => dateTime(new Date(Date.now() + days * 86_400_000)).slice(0, 10);
 const machinery = () => ({
   category: '1', status: '0', user: { id: ids[FARMER] }, name: '示范农户', userPhone: '13800000001', detail: '插秧',
-  startTime: '2030-05-01', endTime: '2030-05-01', workArea: '12', address: '青溪镇东岭村', areaId: '2', machineryType: '2', remarks: '',
+  startTime: ahead(30), endTime: ahead(30), workArea: '12', address: '青溪镇东岭村', areaId: '2', machineryType: '2', remarks: '',
 });
 const storage = () => ({
-  ...machinery(), category: '3', machineryType: '', startTime: '2030-05-01 00:00:00', endTime: '2030-08-01 00:00:00', workArea: '1000',
+  ...machinery(), category: '3', machineryType: '', startTime: `${ahead(30)} 00:00:00`, endTime: `${ahead(120)} 00:00:00`, workArea: '1000',
   storeNum: '3', dispatchMachinery: { id: String((server.ctx.db.prepare("SELECT id FROM dispatch_machinery WHERE category = '3' LIMIT 1").get() as { id: number }).id) },
 });
 const question = () => ({

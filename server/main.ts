@@ -12,9 +12,7 @@ try {
   console.error(line);
   process.exit(1);
 }
-const dev = config.devEndpoints
-  ? 'development endpoints /dev ON'
-  : `development endpoints /dev OFF${process.env.DEV_ENDPOINTS === undefined ? ` (${config.host} is not a loopback address; DEV_ENDPOINTS=1 turns them on)` : ''}`;
+const dev = config.devEndpoints ? 'development endpoints /dev ON' : 'development endpoints /dev OFF (DEV_ENDPOINTS=1 turns them on)';
 console.log(`田园汇 development backend: ${server.url}  (data: ${config.dataDir}; ${dev})`);
 const stop = async () => {
   await server.close();

@@ -8,10 +8,13 @@ import { configFromEnv, type ServerConfig } from './config';
 
 export type TestServer = Awaited<ReturnType<typeof buildServer>> & { dataDir: string; close(): Promise<void> };
 
-/** A backend with a database in a new temporary directory; `close` stops it and removes the directory. */
+/**
+ * A backend with a database in a new temporary directory and the development endpoints on (the tests
+ * read codes from them); `close` stops it and removes the directory.
+ */
 export async function testServer(name: string, overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tyh-${name}-`));
-  const built = await buildServer(configFromEnv({}, { dataDir, distDir: null, quiet: true, ...overrides }));
+  const built = await buildServer(configFromEnv({}, { dataDir, distDir: null, quiet: true, devEndpoints: true, ...overrides }));
   return {
     ...built,
     dataDir,

@@ -1,6 +1,6 @@
 /**
- * Counts events per key within a sliding window: failed sign-ins per login name and per client
- * address. Reads the clock on every call, so tests move it with a fake clock.
+ * Counts events per key within a sliding window: failed sign-ins per login name and client address,
+ * calls per caller. Reads the clock on every call, so tests move it with a fake clock.
  */
 export class WindowCounter {
   private hits = new Map<string, number[]>();
@@ -12,7 +12,7 @@ export class WindowCounter {
     private readonly maxKeys = 50_000,
   ) {}
 
-  private recent(key: string, now: number): number[] {
+  private recentList(key: string, now: number): number[] {
     const list = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
     if (list.length) this.hits.set(key, list);
     else this.hits.delete(key);
@@ -21,12 +21,18 @@ export class WindowCounter {
 
   /** Milliseconds until the key may try again; 0 when it may now. */
   waitMs(key: string, now = Date.now()): number {
-    const list = this.recent(key, now);
+    const list = this.recentList(key, now);
     return list.length < this.max ? 0 : list[list.length - this.max] + this.windowMs - now;
   }
 
+  /** events of the key within the window, and the time of the latest */
+  recent(key: string, now = Date.now()): { count: number; latest: number } {
+    const list = this.recentList(key, now);
+    return { count: list.length, latest: list[list.length - 1] ?? 0 };
+  }
+
   add(key: string, now = Date.now()): void {
-    const list = this.recent(key, now);
+    const list = this.recentList(key, now);
     list.push(now);
     this.hits.delete(key);
     this.hits.set(key, list);
@@ -35,6 +41,44 @@ export class WindowCounter {
 
   clear(key: string): void {
     this.hits.delete(key);
+  }
+}
+
+/**
+ * Failed sign-ins of one login name from one client address slow that pair down rather than lock the
+ * account: the first `free` failures in the window cost nothing, each further attempt of the pair waits
+ * from its latest failure, doubling from `firstDelayMs` to at most `maxDelayMs`.
+ */
+export const SIGN_IN_BACKOFF = { free: 5, windowMs: 15 * 60_000, firstDelayMs: 1000, maxDelayMs: 30_000, queued: 20, queuedWhenSlowed: 3 };
+
+/** How long the next attempt after `failures` failures, the latest at `latest`, waits at `now`. */
+export function backoffMs(failures: number, latest: number, now: number, b = SIGN_IN_BACKOFF): number {
+  if (failures < b.free) return 0;
+  const delay = Math.min(b.firstDelayMs * 2 ** (failures - b.free), b.maxDelayMs);
+  return Math.max(0, latest + delay - now);
+}
+
+/**
+ * Runs tasks of one key one after another (a pair's sign-in attempts, so that sending many at once
+ * gains nothing); `run` answers null when the key already has `max` tasks waiting or running.
+ */
+export class SerialQueue {
+  private tails = new Map<string, { tail: Promise<unknown>; waiting: number }>();
+
+  run<T>(key: string, max: number, task: () => Promise<T>): Promise<T> | null {
+    const entry = this.tails.get(key) ?? { tail: Promise.resolve(), waiting: 0 };
+    if (entry.waiting >= max) return null;
+    entry.waiting += 1;
+    const result = entry.tail.then(task);
+    entry.tail = result.then(
+      () => undefined,
+      () => undefined,
+    ).finally(() => {
+      entry.waiting -= 1;
+      if (entry.waiting === 0 && this.tails.get(key) === entry) this.tails.delete(key);
+    });
+    this.tails.set(key, entry);
+    return result;
   }
 }
 
@@ -47,8 +91,11 @@ export function waitText(ms: number): string {
 export const MINUTE_MS = 60_000;
 export const HOUR_MS = 3_600_000;
 
+/** codes (county and shop, each) that one client address may have sent in an hour, whatever the numbers */
+export const CODES_PER_ADDRESS_HOUR = 60;
+
 /**
- * A phone gets at most one code a minute and ten an hour. `sent` are the times of the codes already
+ * A phone gets at most one code a minute and ten an hour from each client address. `sent` are the times of the codes already
  * sent to it (any order). Returns the refusal for the user, or null when a code may go out now.
  */
 export function codeIssueRefusal(sent: number[], now = Date.now()): string | null {

@@ -1,15 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomUUID } from 'node:crypto';
 import type { ServerModule } from '../context';
 import { body, fail, ok, query } from '../context';
-import { checkPassword, dateTime, publicUser, userByLogin } from '../db';
-import { fileOwnerSchema, rasterType, recordOwner, servedType } from '../lib/files';
-import { WindowCounter } from '../lib/limits';
+import { dateTime, ensureColumn, publicUser, userByLogin } from '../db';
+import { UploadReceiver, fileOwnerSchema, recordOwner, servedType, uploadRefusal } from '../lib/files';
+import { SIGN_IN_BACKOFF, SerialQueue, WindowCounter, backoffMs } from '../lib/limits';
+import { DUMMY_HASH, checkPasswordPooled, startHashing } from '../lib/passwords';
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
-/** failed sign-ins in 15 minutes, per login name and per client address (many users may share one) */
-export const FAILED_SIGN_INS = { perName: 10, perAddress: 30, windowMs: 15 * 60_000 };
+
+/** How a held-back sign-in waits (tests watch it). */
+export const signInWait = { sleep: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)) };
 
 /** Stored files are never a page of this origin: no script, no plugin, nothing fetched. */
 const SANDBOX = {
@@ -28,23 +29,39 @@ const core: ServerModule = {
     const c = ctx.county;
     const uploads = path.join(ctx.config.dataDir, 'files');
     fs.mkdirSync(uploads, { recursive: true });
-    const byName = new WindowCounter(FAILED_SIGN_INS.perName, FAILED_SIGN_INS.windowMs);
-    const byAddress = new WindowCounter(FAILED_SIGN_INS.perAddress, FAILED_SIGN_INS.windowMs);
+    ensureColumn(ctx.db, 'file_owners', 'size', 'INTEGER NOT NULL DEFAULT 0');
+    const { uploadQuotaBytes: quotaBytes, uploadReserveBytes: reserveBytes, uploadsPerUser: perOwner } = ctx.config;
+    const receiver = new UploadReceiver(uploads, { quotaBytes, reserveBytes, perOwner });
+    const stored = ctx.db.prepare('SELECT COALESCE(SUM(size), 0) FROM file_owners WHERE user_id = ?').pluck();
+    // failed sign-ins of an existing login name, per name and client address together: a stranger's
+    // failures slow down only the stranger's own tries, never the owner's from elsewhere
+    const failures = new WindowCounter(Infinity, SIGN_IN_BACKOFF.windowMs);
+    startHashing();
+    const attempts = new SerialQueue();
 
     app.post(`${c}/api/appUserLogin`, { schema: routeSchema(county.getLoginInfo), config: { public: true } }, async (req) => {
       const { loginName, password } = body(req);
       if (!loginName || !password) return fail('请输入用户名和密码');
       const name = String(loginName);
-      if (byName.waitMs(name) || byAddress.waitMs(req.ip)) return fail(TOO_MANY_TRIES);
-      const user = userByLogin(ctx.db, name);
-      if (!user || !(await checkPassword(String(password), user.password_hash))) {
-        byName.add(name);
-        byAddress.add(req.ip);
-        return fail('用户名或密码错误');
-      }
-      byName.clear(name);
-      const token = ctx.newToken(user.id);
-      return ok({ ...publicUser(user), token });
+      const pair = `${name}\u0000${req.ip}`;
+      // a pair's tries run one at a time; a slowed-down pair may have only a few waiting
+      const slowed = failures.recent(pair).count >= SIGN_IN_BACKOFF.free;
+      const answer = attempts.run(pair, slowed ? SIGN_IN_BACKOFF.queuedWhenSlowed : SIGN_IN_BACKOFF.queued, async () => {
+        const { count, latest } = failures.recent(pair);
+        const wait = backoffMs(count, latest, Date.now());
+        if (wait) await signInWait.sleep(wait);
+        const user = userByLogin(ctx.db, name);
+        // an unknown name costs a hash too, so that its answer does not tell that it is unknown
+        const right = await checkPasswordPooled(String(password), user?.password_hash ?? DUMMY_HASH);
+        if (!user || !right) {
+          if (user) failures.add(pair);
+          return fail('用户名或密码错误');
+        }
+        failures.clear(pair);
+        const token = ctx.newToken(user.id);
+        return ok({ ...publicUser(user), token });
+      });
+      return answer ?? fail(TOO_MANY_TRIES);
     });
 
     app.post(`${c}/api/getUserInfo`, { schema: routeSchema(county.getUserInfo) }, async (req) => ok(publicUser(ctx.userOf(req)!)));
@@ -56,23 +73,21 @@ const core: ServerModule = {
     });
 
     // multipart upload: the file in the part "file"; answers the stored file's id. Only raster
-    // pictures are kept, recognised by their bytes whatever type the client declared.
+    // pictures are kept, recognised by their bytes whatever type the client declared; each user's
+    // uploads count against a quota.
     app.post(`${c}/api/lx/communication/fileUpload`, { schema: routeSchema(county.postFileUpload) }, async (req) => {
       const user = ctx.userOf(req)!;
       if (!req.isMultipart()) return fail('请以表单上传文件');
-      const part = await req.file();
-      if (!part || part.fieldname !== 'file') return fail('没有收到文件');
-      const buf = await part.toBuffer();
-      const mime = rasterType(buf);
-      if (!mime) return fail('只能上传图片（PNG、JPEG、GIF 或 WebP）');
-      const id = randomUUID().replace(/-/g, '');
-      fs.writeFileSync(path.join(uploads, id), buf);
-      ctx.db.transaction(() => {
-        ctx.db
-          .prepare('INSERT INTO files (id, name, mime, stored, create_date) VALUES (?, ?, ?, ?, ?)')
-          .run(id, (part.filename || id).slice(0, 200), mime, id, dateTime());
-        recordOwner(ctx.db, id, user.id);
-      })();
+      const got = await receiver.receive(req, String(user.id), stored.get(user.id) as number, (u) =>
+        ctx.db.transaction(() => {
+          ctx.db
+            .prepare('INSERT INTO files (id, name, mime, stored, create_date) VALUES (?, ?, ?, ?, ?)')
+            .run(u.id, (u.filename || u.id).slice(0, 200), u.mime, u.id, dateTime());
+          recordOwner(ctx.db, u.id, user.id, u.size);
+        })(),
+      );
+      if ('refusal' in got) return fail(uploadRefusal(got.refusal, quotaBytes));
+      const { id } = got;
       return ok({ id, url: `/files/${id}` });
     });
 

@@ -1,8 +1,9 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { ServerContext, ServerModule } from '../context';
 import { body, fail, ok, query } from '../context';
-import { dateTime, ensureColumn, hashPasswordAsync, userByLogin } from '../db';
-import { CODE_MAX_TRIES, CODE_USED_UP, HOUR_MS, codeIssueRefusal, wrongCodeRefusal } from '../lib/limits';
+import { dateTime, ensureColumn, userByLogin } from '../db';
+import { hashPasswordPooled } from '../lib/passwords';
+import { CODES_PER_ADDRESS_HOUR, CODE_MAX_TRIES, CODE_USED_UP, HOUR_MS, codeIssueRefusal, wrongCodeRefusal } from '../lib/limits';
 import { county, routeSchema } from '../../src/service/contract/county';
 
 /** How long a code may be used. */
@@ -20,19 +21,19 @@ CREATE TABLE IF NOT EXISTS validate_codes (
 );
 `;
 
-/** codes that one client address may have sent in an hour, whatever the numbers */
-export const CODES_PER_ADDRESS_HOUR = 60;
+export { CODES_PER_ADDRESS_HOUR };
 
 interface CodeRow { id: string; kind: string; mobile_no: string; code: string; created_at: number; used: number; tries: number }
 
 const MOBILE = /^1\d{10}$/;
 
-function issueCode(ctx: ServerContext, kind: 'sms' | 'image', mobileNo: string, length: number): CodeRow {
+/** `address`: the client address that asked for the code, whose quota it counts against */
+function issueCode(ctx: ServerContext, kind: 'sms' | 'image', mobileNo: string, length: number, address = ''): CodeRow {
   const code = Array.from({ length }, () => String(randomInt(10))).join('');
   const row: CodeRow = { id: randomUUID().replace(/-/g, ''), kind, mobile_no: mobileNo, code, created_at: Date.now(), used: 0, tries: 0 };
   ctx.db
-    .prepare('INSERT INTO validate_codes (id, kind, mobile_no, code, created_at, used) VALUES (?, ?, ?, ?, ?, 0)')
-    .run(row.id, kind, mobileNo, code, row.created_at);
+    .prepare('INSERT INTO validate_codes (id, kind, mobile_no, code, created_at, used, address) VALUES (?, ?, ?, ?, ?, 0, ?)')
+    .run(row.id, kind, mobileNo, code, row.created_at, address);
   return row;
 }
 
@@ -82,6 +83,7 @@ const account: ServerModule = {
   routes(app, ctx) {
     const c = ctx.county;
     ensureColumn(ctx.db, 'validate_codes', 'tries', 'INTEGER NOT NULL DEFAULT 0');
+    ensureColumn(ctx.db, 'validate_codes', 'address', "TEXT NOT NULL DEFAULT ''");
     const perAddress = app.createRateLimit({ max: CODES_PER_ADDRESS_HOUR, timeWindow: HOUR_MS, keyGenerator: (req) => req.ip });
     // callers without a session: registration, the reset and the code requests
     const open = { config: { public: true } };
@@ -90,14 +92,15 @@ const account: ServerModule = {
     app.get(`${c}/api/getPhoneCode`, { ...open, schema: routeSchema(county.getPhoneCode) }, async (req) => {
       const mobileNo = String(query(req).mobileNo ?? '');
       if (!MOBILE.test(mobileNo)) return fail('请输入正确手机号！');
+      // a phone's quota counts per client address: a stranger spending it elsewhere leaves the owner's whole
       const sent = ctx.db
-        .prepare("SELECT created_at FROM validate_codes WHERE kind = 'sms' AND mobile_no = ? AND created_at > ?")
-        .all(mobileNo, Date.now() - HOUR_MS) as { created_at: number }[];
+        .prepare("SELECT created_at FROM validate_codes WHERE kind = 'sms' AND mobile_no = ? AND address = ? AND created_at > ?")
+        .all(mobileNo, req.ip, Date.now() - HOUR_MS) as { created_at: number }[];
       const refused = codeIssueRefusal(sent.map((r) => r.created_at));
       if (refused) return fail(refused);
       const limit = await perAddress(req);
       if (!limit.isAllowed && limit.isExceeded) return fail('验证码发送过于频繁，请稍后再试');
-      const row = issueCode(ctx, 'sms', mobileNo, 6);
+      const row = issueCode(ctx, 'sms', mobileNo, 6, req.ip);
       ctx.log(`[sms] ${mobileNo} 验证码 ${row.code}（id ${row.id}，10 分钟内有效）`);
       return ok(row.id);
     });
@@ -118,7 +121,7 @@ const account: ServerModule = {
       if (userByLogin(ctx.db, login)) return fail('该手机号已注册，请直接登录');
       const refused = consumeCode(ctx, login, validateCode, validateCodeId);
       if (refused) return fail(refused);
-      const hash = await hashPasswordAsync(pwd);
+      const hash = await hashPasswordPooled(pwd);
       // another registration of the number may have finished while this one hashed
       if (userByLogin(ctx.db, login)) return fail('该手机号已注册，请直接登录');
       ctx.db
@@ -137,7 +140,7 @@ const account: ServerModule = {
       if (pwd.length < 6 || pwd.length > 20) return fail('新密码需为6-20位');
       const refused = consumeCode(ctx, login, validateCode, validateCodeId);
       if (refused) return fail(refused);
-      const hash = await hashPasswordAsync(pwd);
+      const hash = await hashPasswordPooled(pwd);
       // a new password ends every session of the account
       ctx.db.transaction(() => {
         ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule, SessionTables } from '../context';
 import { newSession, sessionUser } from '../context';
 import { dateTime, ensureColumn } from '../db';
-import { rasterType } from '../lib/files';
-import { CODE_MAX_TRIES, HOUR_MS, codeIssueRefusal, wrongCodeRefusal } from '../lib/limits';
+import { UploadReceiver, uploadRefusal } from '../lib/files';
+import { CODES_PER_ADDRESS_HOUR, CODE_MAX_TRIES, HOUR_MS, codeIssueRefusal, wrongCodeRefusal } from '../lib/limits';
 import { compileCheck } from '../lib/validation';
 import { shopMethods, type ShopOperation } from '../../src/service/contract/shop';
 
@@ -111,6 +111,11 @@ CREATE TABLE IF NOT EXISTS shop_tokens (
   create_date TEXT NOT NULL,
   last_used INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE IF NOT EXISTS shop_file_owners (
+  file_id TEXT PRIMARY KEY REFERENCES files(id),
+  user_id INTEGER NOT NULL REFERENCES shop_users(id),
+  size INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS shop_codes (
   phone TEXT NOT NULL,
   code TEXT NOT NULL,
@@ -123,36 +128,44 @@ CREATE TABLE IF NOT EXISTS shop_codes (
 const SHOP_SESSIONS: SessionTables = { tokens: 'shop_tokens', users: 'shop_users' };
 
 function newShopToken(ctx: ServerContext, userId: number): string {
-  return newSession(ctx.db, SHOP_SESSIONS, ctx.config.tokenIdleMs, userId);
+  return newSession(ctx.db, SHOP_SESSIONS, ctx.config.tokenIdleMs, userId, ctx.config.maxSessionsPerUser).token;
 }
 
 const MOBILE = /^1\d{10}$/;
 
+/**
+ * A shop code belongs to the client address that asked for it: the binding looks only at codes sent to
+ * its own address, so a stranger's wrong tries elsewhere neither use up nor reach the owner's code, and a
+ * phone's quota counts per address as the county's does.
+ */
 function userMethods(): void {
-  shopMethod('user', 'sendVerifyCode', ({ ctx, fields }) => {
+  shopMethod('user', 'sendVerifyCode', ({ ctx, req, fields }) => {
     const phone = fields.phone ?? '';
     if (!MOBILE.test(phone)) throw new ShopRefusal('请输入正确手机号！');
-    const sent = ctx.db.prepare('SELECT created_at FROM shop_codes WHERE phone = ? AND created_at > ?').all(phone, Date.now() - HOUR_MS) as {
+    const since = Date.now() - HOUR_MS;
+    const sent = ctx.db.prepare('SELECT created_at FROM shop_codes WHERE phone = ? AND address = ? AND created_at > ?').all(phone, req.ip, since) as {
       created_at: number;
     }[];
     const refused = codeIssueRefusal(sent.map((r) => r.created_at));
     if (refused) throw new ShopRefusal(refused);
+    const fromAddress = ctx.db.prepare('SELECT COUNT(*) AS n FROM shop_codes WHERE address = ? AND created_at > ?').get(req.ip, since) as { n: number };
+    if (fromAddress.n >= CODES_PER_ADDRESS_HOUR) throw new ShopRefusal('验证码发送过于频繁，请稍后再试');
     const code = Array.from({ length: 6 }, () => String(randomInt(10))).join('');
-    ctx.db.prepare('INSERT INTO shop_codes (phone, code, created_at) VALUES (?, ?, ?)').run(phone, code, Date.now());
+    ctx.db.prepare('INSERT INTO shop_codes (phone, code, created_at, address) VALUES (?, ?, ?, ?)').run(phone, code, Date.now(), req.ip);
     ctx.log(`[sms] 商城 ${phone} 验证码 ${code}（10 分钟内有效）`);
     return null;
   }, { open: true });
 
   // Binds the phone to the signed-in shop user, or signs in (and on first use creates) the shop
   // user of that phone; answers the user with its access token.
-  shopMethod('user', 'bindPhone', ({ ctx, fields, user, token }) => {
+  shopMethod('user', 'bindPhone', ({ ctx, req, fields, user, token }) => {
     const phone = fields.phone ?? '';
     const verifyCode = fields.verifyCode ?? '';
     if (!MOBILE.test(phone)) throw new ShopRefusal('请输入正确手机号！');
     if (!verifyCode) throw new ShopRefusal('请输入验证码');
     const row = ctx.db
-      .prepare('SELECT rowid AS rid, * FROM shop_codes WHERE phone = ? AND used = 0 ORDER BY created_at DESC, rowid DESC LIMIT 1')
-      .get(phone) as { rid: number; code: string; created_at: number; tries: number } | undefined;
+      .prepare('SELECT rowid AS rid, * FROM shop_codes WHERE phone = ? AND address = ? AND used = 0 ORDER BY created_at DESC, rowid DESC LIMIT 1')
+      .get(phone, req.ip) as { rid: number; code: string; created_at: number; tries: number } | undefined;
     if (!row || Date.now() - row.created_at > CODE_TTL_MS || row.tries >= CODE_MAX_TRIES) throw new ShopRefusal('验证码已失效，请重新获取');
     if (row.code !== verifyCode) {
       // after the last wrong try the code is used up
@@ -211,9 +224,16 @@ const shop: ServerModule = {
   },
   routes(app, ctx) {
     ensureColumn(ctx.db, 'shop_codes', 'tries', 'INTEGER NOT NULL DEFAULT 0');
+    ensureColumn(ctx.db, 'shop_codes', 'address', "TEXT NOT NULL DEFAULT ''");
+    ctx.db.exec('CREATE INDEX IF NOT EXISTS shop_codes_address ON shop_codes (address, created_at)');
     ensureColumn(ctx.db, 'shop_tokens', 'last_used', 'INTEGER NOT NULL DEFAULT 0', Date.now());
     const uploads = path.join(ctx.config.dataDir, 'files');
     fs.mkdirSync(uploads, { recursive: true });
+    const { uploadQuotaBytes: quotaBytes, uploadReserveBytes: reserveBytes, uploadsPerUser: perOwner } = ctx.config;
+    const receiver = new UploadReceiver(uploads, { quotaBytes, reserveBytes, perOwner });
+    const stored = ctx.db.prepare('SELECT COALESCE(SUM(size), 0) FROM shop_file_owners WHERE user_id = ?').pluck();
+    // the client shows only the status of a refused upload: each refusal has its own
+    const UPLOAD_STATUS = { busy: 429, disk: 507, quota: 413, tooLarge: 413, notPicture: 415, none: 400 } as const;
 
     app.post('/shop/m.api', async (req) => {
       const form = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, string>;
@@ -250,21 +270,22 @@ const shop: ServerModule = {
     // picture upload: the file in the part "file"; answers the stored picture's url
     app.post('/shop/upload/user', async (req, reply) => {
       const header = req.headers.accesstoken;
-      if (!shopUserOf(ctx, typeof header === 'string' ? header : '')) return reply.code(401).send({ errmsg: '您尚未登录' });
+      const user = shopUserOf(ctx, typeof header === 'string' ? header : '');
+      if (!user) return reply.code(401).send({ errmsg: '您尚未登录' });
       if (!req.isMultipart()) return reply.code(400).send({ errmsg: '请以表单上传图片' });
-      const part = await req.file();
-      if (!part || part.fieldname !== 'file') return reply.code(400).send({ errmsg: '没有收到图片' });
-      const buf = await part.toBuffer();
-      // only raster pictures, recognised by their bytes whatever type was declared
-      const mime = rasterType(buf);
-      if (!mime) return reply.code(415).send({ errmsg: '只能上传图片（PNG、JPEG、GIF 或 WebP）' });
-      const id = randomUUID().replace(/-/g, '');
-      fs.writeFileSync(path.join(uploads, id), buf);
-      // the storage key the client chose is kept as the name only; files are stored under our own id
-      const key = (part.fields.key as { value?: unknown } | undefined)?.value;
-      ctx.db
-        .prepare('INSERT INTO files (id, name, mime, stored, create_date) VALUES (?, ?, ?, ?, ?)')
-        .run(id, typeof key === 'string' && key ? key.slice(0, 200) : part.filename || id, mime, id, dateTime());
+      // only raster pictures, recognised by their bytes whatever type was declared, within the user's quota
+      const got = await receiver.receive(req, String(user.id), stored.get(user.id) as number, (u) => {
+        // the storage key the client chose is kept as the name only; files are stored under our own id
+        const key = (u.fields.key as { value?: unknown } | undefined)?.value;
+        ctx.db.transaction(() => {
+          ctx.db
+            .prepare('INSERT INTO files (id, name, mime, stored, create_date) VALUES (?, ?, ?, ?, ?)')
+            .run(u.id, typeof key === 'string' && key ? key.slice(0, 200) : u.filename || u.id, u.mime, u.id, dateTime());
+          ctx.db.prepare('INSERT INTO shop_file_owners (file_id, user_id, size) VALUES (?, ?, ?)').run(u.id, user.id, u.size);
+        })();
+      });
+      if ('refusal' in got) return reply.code(UPLOAD_STATUS[got.refusal]).send({ errmsg: uploadRefusal(got.refusal, quotaBytes) });
+      const { id } = got;
       return { url: `/files/${id}` };
     });
   },

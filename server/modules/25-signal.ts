@@ -3,6 +3,13 @@ import type { WebSocket } from 'ws';
 import type { ServerContext, ServerModule } from '../context';
 import type { UserRow } from '../db';
 import { partiesOf, recordCall } from '../lib/calls';
+import { WindowCounter, waitText } from '../lib/limits';
+import { guardSocket } from '../lib/sockets';
+
+/** Largest signalling message: a login or a call to twenty user codes is a few hundred bytes. */
+export const SIGNAL_MAX_BYTES = 4096;
+/** calls one user may start in a minute */
+export const CALLS_PER_MINUTE = 10;
 
 /** A room number nobody can guess or count up to; the room admits only the parties of its call anyway. */
 function newRoom(ctx: ServerContext): number {
@@ -15,6 +22,8 @@ function newRoom(ctx: ServerContext): number {
 interface Peer {
   socket: WebSocket;
   user: UserRow | null;
+  /** the session token it signed in with */
+  token: string;
 }
 
 /**
@@ -27,6 +36,7 @@ const signal: ServerModule = {
     const byCode = new Map<string, Set<Peer>>();
     /** room → who called and who was invited, so that only an invited user's decline reaches the caller */
     const calls = new Map<string, { caller: string; invited: Set<string> }>();
+    const callsBy = new WindowCounter(CALLS_PER_MINUTE, 60_000);
 
     const send = (p: Peer, m: unknown) => {
       try {
@@ -41,7 +51,21 @@ const signal: ServerModule = {
       set?.delete(p);
       if (set && set.size === 0) byCode.delete(p.user.user_code);
       p.user = null;
+      p.token = '';
     };
+
+    // a session that ends (password reset, or pushed out by newer ones) takes its connections with it
+    ctx.onSessionsEnded((tokens) => {
+      const ended = new Set(tokens);
+      for (const set of [...byCode.values()]) {
+        for (const p of [...set]) {
+          if (!ended.has(p.token)) continue;
+          send(p, { type: 'error', message: '登录已失效，请重新登录' });
+          unregister(p);
+          p.socket.close();
+        }
+      }
+    });
 
     ctx.onClose(() => {
       for (const set of byCode.values()) for (const p of set) p.socket.close();
@@ -53,10 +77,13 @@ const signal: ServerModule = {
       app.get('/dev/signal', async () => ({ userCodes: [...byCode.keys()].sort() }));
     }
 
-    app.get('/signal', { websocket: true }, (socket) => {
-      const peer: Peer = { socket, user: null };
+    app.get('/signal', { websocket: true }, (socket, req) => {
+      const guard = guardSocket(ctx, socket, req, SIGNAL_MAX_BYTES);
+      if (!guard) return;
+      const peer: Peer = { socket, user: null, token: '' };
       socket.on('close', () => unregister(peer));
       socket.on('message', (raw: Buffer) => {
+        if (!guard.accept(raw)) return;
         let m: { type?: unknown; account?: unknown; token?: unknown; userCodes?: unknown; room?: unknown };
         try {
           m = JSON.parse(String(raw));
@@ -65,14 +92,20 @@ const signal: ServerModule = {
         }
         if (m?.type === 'login') {
           // the account is only taken with a session token of that same account
-          const row = ctx.userOfToken(typeof m.token === 'string' ? m.token : '');
+          const token = typeof m.token === 'string' ? m.token : '';
+          const row = ctx.userOfToken(token);
           if (!row || row.login_name !== String(m.account ?? '')) {
             unregister(peer);
             return send(peer, { type: 'error', message: '登录已失效，请重新登录' });
           }
-          if (peer.user?.id === row.id) return send(peer, { type: 'ready', userCode: row.user_code });
+          guard.admitted();
+          if (peer.user?.id === row.id) {
+            peer.token = token;
+            return send(peer, { type: 'ready', userCode: row.user_code });
+          }
           unregister(peer);
           peer.user = row;
+          peer.token = token;
           let set = byCode.get(row.user_code);
           if (!set) byCode.set(row.user_code, (set = new Set()));
           set.add(peer);
@@ -81,6 +114,9 @@ const signal: ServerModule = {
         if (m?.type === 'call') {
           const from = peer.user;
           if (!from) return send(peer, { type: 'error', message: '请先登录' });
+          const wait = callsBy.waitMs(String(from.id));
+          if (wait) return send(peer, { type: 'error', message: `呼叫过于频繁，请在 ${waitText(wait)}后重试` });
+          callsBy.add(String(from.id));
           const codes = Array.isArray(m.userCodes) ? m.userCodes.slice(0, 20).map((c) => String(c ?? '').slice(0, 64)) : [];
           const room = String(newRoom(ctx));
           recordCall(ctx, from.user_code, Number(room), Date.now(), codes);

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInToken, testServer, type TestServer } from '../testServer';
 import { recordCall } from '../lib/calls';
-import { signUser, verifyUser, videoSettings } from './26-video';
+import { createHmac } from 'node:crypto';
+import { sessionRef, signUser, verifyUser, videoSettings } from './26-video';
 
 let server: TestServer;
 
@@ -19,25 +20,28 @@ describe('user signatures', () => {
   const now = Date.UTC(2024, 5, 1);
 
   it('verify for their identity and application only, and not once expired, forged or signed with another secret', () => {
-    const sig = signUser(s, 'U1005', now);
+    const sig = signUser(s, 'U1005', 'sid-1', now);
     const [payload, mac] = sig.split('.');
-    const forged = Buffer.from(JSON.stringify({ id: 'U1001', app: 1400, exp: now / 1000 + 999 })).toString('base64url');
-    const cases: [string, string, number, number, string | null][] = [
-      ['as issued', sig, 1400, now, 'U1005'],
+    const forged = Buffer.from(JSON.stringify({ id: 'U1001', app: 1400, sid: 'sid-1', exp: now / 1000 + 999 })).toString('base64url');
+    const sessionless = Buffer.from(JSON.stringify({ id: 'U1005', app: 1400, exp: now / 1000 + 999 })).toString('base64url');
+    const signed = (p: string) => `${p}.${createHmac('sha256', 'k1').update(p).digest('base64url')}`;
+    const cases: [string, string, number, number, { userId: string; sid: string } | null][] = [
+      ['as issued', sig, 1400, now, { userId: 'U1005', sid: 'sid-1' }],
       ['another application', sig, 1401, now, null],
       ['expired', sig, 1400, now + 25 * 3600 * 1000, null],
-      ['another secret', signUser({ ...s, secret: 'k2' }, 'U1005', now), 1400, now, null],
+      ['another secret', signUser({ ...s, secret: 'k2' }, 'U1005', 'sid-1', now), 1400, now, null],
       ['payload swapped', `${forged}.${mac}`, 1400, now, null],
       ['no mac', payload, 1400, now, null],
       ['garbage', 'a.b.c', 1400, now, null],
+      ['signed without a session (an older signature)', signed(sessionless), 1400, now, null],
     ];
-    for (const [name, userSig, app, at, want] of cases) expect(verifyUser(s, userSig, app, at), name).toBe(want);
+    for (const [name, userSig, app, at, want] of cases) expect(verifyUser(s, userSig, app, at), name).toEqual(want);
   });
 
   it('the secret comes from VIDEO_SECRET and never appears in a signature', () => {
     const set = videoSettings({ VIDEO_SECRET: 'deployment-secret', VIDEO_SDK_APP_ID: '7' });
     expect(set).toEqual({ secret: 'deployment-secret', sdkAppId: 7 });
-    const sig = signUser(set, 'U1001');
+    const sig = signUser(set, 'U1001', 'sid-1');
     expect(Buffer.from(sig.split('.')[0], 'base64url').toString()).not.toContain('deployment-secret');
     expect(videoSettings({}).secret).toBeTruthy();
   });
@@ -46,7 +50,7 @@ describe('user signatures', () => {
     const token = await tokenOf('13800000005');
     const own = await usersig('U1005', token);
     expect(own.statusCode).toBe(200);
-    expect(verifyUser(videoSettings(), own.json().userSig, own.json().sdkAppID)).toBe('U1005');
+    expect(verifyUser(videoSettings(), own.json().userSig, own.json().sdkAppID)).toEqual({ userId: 'U1005', sid: sessionRef(token) });
     expect((await usersig('', token)).json()).toEqual({ sdkAppID: 0, userSig: '' });
 
     const other = await usersig('U1001', token);

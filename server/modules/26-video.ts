@@ -1,7 +1,8 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { ServerContext, ServerModule } from '../context';
 import { latestCall, nextCall, partiesOf } from '../lib/calls';
+import { WS_MAX_PAYLOAD, guardSocket } from '../lib/sockets';
 
 /**
  * Without VIDEO_SECRET the process makes its own at start: signatures then hold until it stops.
@@ -25,20 +26,26 @@ export function videoSettings(env: NodeJS.ProcessEnv = process.env): VideoSettin
 const b64 = (s: string) => Buffer.from(s).toString('base64url');
 const mac = (secret: string, payload: string) => createHmac('sha256', secret).update(payload).digest('base64url');
 
-/** A user signature: the identity, the application number and the expiry, with an HMAC over them. */
-export function signUser(s: VideoSettings, userId: string, now = Date.now()): string {
-  const payload = b64(JSON.stringify({ id: userId, app: s.sdkAppId, exp: Math.floor(now / 1000) + SIG_LIFETIME_S }));
+/** The reference a signature carries to the session it was issued to: not the token, from which it cannot be turned back. */
+export const sessionRef = (token: string) => createHash('sha256').update(token).digest('base64url').slice(0, 22);
+
+/**
+ * A user signature: the identity, the application number, the expiry and the session it was issued to,
+ * with an HMAC over them. It holds only while that session does.
+ */
+export function signUser(s: VideoSettings, userId: string, sid: string, now = Date.now()): string {
+  const payload = b64(JSON.stringify({ id: userId, app: s.sdkAppId, sid, exp: Math.floor(now / 1000) + SIG_LIFETIME_S }));
   return `${payload}.${mac(s.secret, payload)}`;
 }
 
-/** The identity the signature was issued for, or null when it is forged, for another application or expired. */
-export function verifyUser(s: VideoSettings, userSig: string, sdkAppId: number, now = Date.now()): string | null {
+/** The identity and session the signature was issued for, or null when it is forged, for another application or expired. */
+export function verifyUser(s: VideoSettings, userSig: string, sdkAppId: number, now = Date.now()): { userId: string; sid: string } | null {
   const [payload, sig, extra] = String(userSig).split('.');
   if (!payload || !sig || extra !== undefined) return null;
   const want = Buffer.from(mac(s.secret, payload));
   const got = Buffer.from(sig);
   if (want.length !== got.length || !timingSafeEqual(want, got)) return null;
-  let claims: { id?: unknown; app?: unknown; exp?: unknown };
+  let claims: { id?: unknown; app?: unknown; exp?: unknown; sid?: unknown };
   try {
     claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
   } catch {
@@ -47,7 +54,19 @@ export function verifyUser(s: VideoSettings, userSig: string, sdkAppId: number, 
   if (typeof claims.id !== 'string' || !claims.id) return null;
   if (Number(claims.app) !== Number(sdkAppId)) return null;
   if (!(Number(claims.exp) * 1000 > now)) return null;
-  return claims.id;
+  if (typeof claims.sid !== 'string' || !claims.sid) return null;
+  return { userId: claims.id, sid: claims.sid };
+}
+
+/** Whether the county session that `sid` refers to is still live and belongs to the user of `userCode`. */
+function sessionLive(ctx: ServerContext, userCode: string, sid: string): boolean {
+  const tokens = ctx.db
+    .prepare('SELECT t.token FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.user_code = ?')
+    .pluck()
+    .all(userCode) as string[];
+  const token = tokens.find((t) => sessionRef(t) === sid);
+  // the lookup also refuses a session that has gone idle
+  return !!token && ctx.userOfToken(token)?.user_code === userCode;
 }
 
 interface Member {
@@ -55,6 +74,8 @@ interface Member {
   room: number;
   socket: WebSocket;
   video: boolean;
+  /** the session its signature was issued to */
+  sid: string;
 }
 
 function roomRelay(app: Parameters<ServerModule['routes']>[0], ctx: ServerContext, s: VideoSettings) {
@@ -80,6 +101,19 @@ function roomRelay(app: Parameters<ServerModule['routes']>[0], ctx: ServerContex
     rooms.clear();
   });
 
+  // a member whose session ended (password reset, or pushed out by newer ones) leaves its room
+  ctx.onSessionsEnded((tokens) => {
+    const ended = new Set(tokens.map(sessionRef));
+    for (const members of [...rooms.values()]) {
+      for (const m of [...members.values()]) {
+        if (!ended.has(m.sid)) continue;
+        leave(m);
+        send(m.socket, { type: 'error', message: '登录已失效，请重新登录' });
+        m.socket.close();
+      }
+    }
+  });
+
   if (ctx.config.devEndpoints) {
     // who is in which room (tests wait for both sides)
     app.get('/dev/video/rooms', async () =>
@@ -87,10 +121,13 @@ function roomRelay(app: Parameters<ServerModule['routes']>[0], ctx: ServerContex
     );
   }
 
-  app.get('/video/relay', { websocket: true }, (socket) => {
+  app.get('/video/relay', { websocket: true }, (socket, req) => {
+    const guard = guardSocket(ctx, socket, req, WS_MAX_PAYLOAD);
+    if (!guard) return;
     let me: Member | null = null;
     socket.on('close', () => me && leave(me));
     socket.on('message', (raw: Buffer) => {
+      if (!guard.accept(raw)) return;
       let m: { type?: unknown; room?: unknown; userId?: unknown; userSig?: unknown; sdkAppId?: unknown; to?: unknown; data?: unknown; video?: unknown };
       try {
         m = JSON.parse(String(raw));
@@ -99,9 +136,10 @@ function roomRelay(app: Parameters<ServerModule['routes']>[0], ctx: ServerContex
       }
       if (m?.type === 'join') {
         const room = Number(m.room);
-        const userId = verifyUser(s, String(m.userSig ?? ''), Number(m.sdkAppId));
+        const signed = verifyUser(s, String(m.userSig ?? ''), Number(m.sdkAppId));
         if (!Number.isInteger(room) || room <= 0) return send(socket, { type: 'error', message: '房间号无效' });
-        if (!userId || userId !== String(m.userId ?? '')) {
+        const userId = signed?.userId;
+        if (!signed || !userId || userId !== String(m.userId ?? '') || !sessionLive(ctx, userId, signed.sid)) {
           return send(socket, { type: 'error', message: '视频签名无效，请挂断后重新进入' });
         }
         // a room is only for the parties of the call that set it up
@@ -117,7 +155,8 @@ function roomRelay(app: Parameters<ServerModule['routes']>[0], ctx: ServerContex
           send(older.socket, { type: 'error', message: '已在别处进入房间' });
           older.socket.close();
         }
-        me = { userId, room, socket, video: false };
+        guard.admitted();
+        me = { userId, room, socket, video: false, sid: signed.sid };
         const present = others(me);
         members.set(userId, me);
         send(socket, { type: 'joined', members: present.map((o) => ({ userId: o.userId, video: o.video })), parties: [...parties] });
@@ -156,7 +195,7 @@ const video: ServerModule = {
       if (!userId) return { sdkAppID: s.sdkAppId, userSig: '' };
       // a signature is only issued for the signed-in user's own identity
       if (userId !== user.user_code) return reply.code(403).send({ message: '只能为本人签发视频签名' });
-      return { sdkAppID: s.sdkAppId, userSig: signUser(s, userId) };
+      return { sdkAppID: s.sdkAppId, userSig: signUser(s, userId, sessionRef(String(req.headers['x-token']))) };
     });
 
     // the room of the signed-in user's latest call, for the caller's video room

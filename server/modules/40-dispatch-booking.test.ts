@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testServer';
 import { dateTime } from '../db';
-import { bookedPerDay, storedOn } from './40-dispatch-booking';
+import { bookedPerDay, storedOn, DATE_WINDOW_REFUSAL, END_WINDOW_REFUSAL } from './40-dispatch-booking';
 
 let server: TestServer;
 let token = '';
@@ -81,6 +81,29 @@ describe('new applications', () => {
     const rec: any = { ...base, ...change };
     if (rec.category === '3') rec.dispatchMachinery = { id: centre('3', '白沙粮食仓储中心') };
     expect(await call('/uploadDispatchMachineryApply', rec)).toMatchObject({ code: 1, message });
+  });
+
+  it.each([
+    ['1999-01-01', '1999-01-01', DATE_WINDOW_REFUSAL],
+    ['9999-12-31', '9999-12-31', DATE_WINDOW_REFUSAL],
+    ['the day before yesterday', day(-2), DATE_WINDOW_REFUSAL],
+    ['yesterday (a phone a time zone behind)', day(-1), null],
+    ['today', day(0), null],
+    ['a year ahead', dateTime(new Date(new Date().getFullYear() + 1, new Date().getMonth(), new Date().getDate())).slice(0, 10), DATE_WINDOW_REFUSAL],
+    ['the day before that', dateTime(new Date(new Date().getFullYear() + 1, new Date().getMonth(), new Date().getDate() - 1)).slice(0, 10), null],
+  ])('a booking starting %s: %s', async (_name, start, message) => {
+    // no amount, so that the capacity tests below still find the centres empty
+    const env = await call('/uploadDispatchMachineryApply', { ...drying(), workArea: '0', startTime: `${start} 00:00:00`, endTime: `${start} 00:00:00` });
+    if (message) expect(env).toMatchObject({ code: 1, message });
+    else expect(env.code).toBe(0);
+  });
+
+  it('a storage booking ends within a year of its start', async () => {
+    const storage = (end: string) => ({
+      ...drying(), category: '3', storeNum: '3', workArea: '0', dispatchMachinery: { id: centre('3', '白沙粮食仓储中心') }, endTime: `${end} 00:00:00`,
+    });
+    expect(await call('/uploadDispatchMachineryApply', storage(day(3 + 400)))).toMatchObject({ code: 1, message: END_WINDOW_REFUSAL });
+    expect((await call('/uploadDispatchMachineryApply', storage(day(3 + 90)))).code).toBe(0);
   });
 
   it('stores a good one at "0" with an order number, a date and the first status record, whatever status was sent', async () => {

@@ -33,9 +33,7 @@ function isMachType(db: DB, value: string): boolean {
  * applications hold nothing.
  */
 export function bookedPerDay(db: DB, machineryId: number, now = new Date()): [string, number][] {
-  const first = dateTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)).slice(0, 10);
-  const limit = new Date(now.getFullYear() + 1, now.getMonth(), now.getDate());
-  const last = dateTime(limit).slice(0, 10);
+  const { first, last } = bookingWindow(now);
   // start_time begins with the day, so the range of texts is the range of days and the index serves it
   const rows = db
     .prepare(
@@ -101,6 +99,20 @@ function capacityRefusal(db: DB, centre: MachineryRow, a: Record<string, any>): 
   return wanted > left ? `申请存储量不能大于剩余存储量，所选月份剩余存储量为 ${kg(left)} 公斤` : null;
 }
 
+export const DATE_WINDOW_REFUSAL = '开始时间应在今天起一年之内';
+export const END_WINDOW_REFUSAL = '结束时间不能晚于开始时间一年以上';
+
+/**
+ * The days a booking may start on: from yesterday (a phone may be a time zone behind) to less than a
+ * year ahead, the days whose booked amounts the centres count (see bookedPerDay).
+ */
+export function bookingWindow(now = new Date()): { first: string; last: string } {
+  return {
+    first: dateTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)).slice(0, 10),
+    last: dateTime(new Date(now.getFullYear() + 1, now.getMonth(), now.getDate())).slice(0, 10),
+  };
+}
+
 /** What is wrong with a new application, or null when it can be stored. */
 function refusal(db: DB, a: Record<string, any>, userId: number): string | null {
   const category = text(a.category);
@@ -113,7 +125,13 @@ function refusal(db: DB, a: Record<string, any>, userId: number): string | null 
     if (!centre || centre.category !== category) return category === '2' ? '烘干中心不存在' : '仓储中心不存在';
   }
   if (!isDay(a.startTime) || !isDay(a.endTime)) return '请选择开始或结束时间';
-  if (a.endTime.slice(0, 10) < a.startTime.slice(0, 10)) return '结束时间不能早于开始时间';
+  const start = a.startTime.slice(0, 10);
+  const end = a.endTime.slice(0, 10);
+  if (end < start) return '结束时间不能早于开始时间';
+  const { first, last } = bookingWindow();
+  if (start < first || start >= last) return DATE_WINDOW_REFUSAL;
+  const [y, m, d] = start.split('-').map(Number);
+  if (end > dateTime(new Date(y + 1, m - 1, d)).slice(0, 10)) return END_WINDOW_REFUSAL;
   const area = text(a.workArea).trim();
   if (area === '' || !Number.isFinite(Number(area)) || Number(area) < 0) return category === '1' ? '作业面积应为数字' : '申请量应为数字';
   if (category === '3') {

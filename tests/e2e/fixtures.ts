@@ -5,11 +5,11 @@ import path from 'node:path';
 import { startServer, type RunningServer } from '../../server/app';
 import { configFromEnv, type ServerConfig } from '../../server/config';
 
-/** A development backend of its own for each worker, with a fresh database. */
+/** A development backend of its own for each worker, with a fresh database and the development endpoints. */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-e2e-'));
   const server = await startServer(
-    configFromEnv({}, { port: 0, dataDir, quiet: true, dispatchDelayMs: 0, distDir: path.resolve('dist'), ...overrides }),
+    configFromEnv({}, { port: 0, dataDir, quiet: true, dispatchDelayMs: 0, distDir: path.resolve('dist'), devEndpoints: true, ...overrides }),
   );
   // the suite runs under the app's content security policy, or it proves nothing about it
   const policy = (await fetch(`${server.url}/`)).headers.get('content-security-policy') ?? '';
