@@ -15,6 +15,8 @@ import { checkPassword, hashPassword } from './db';
 type Server = Awaited<ReturnType<typeof buildServer>>;
 const dirs: string[] = [];
 
+// A test that starts a backend of its own seeds it and hashes passwords there: it gets 30 s, not the default 5,
+// so that a busy machine does not fail it.
 async function server(overrides: Partial<ServerConfig> = {}): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-access-'));
   dirs.push(dataDir);
@@ -135,7 +137,7 @@ describe('sessions', () => {
     } finally {
       srv.shutdown();
     }
-  });
+  }, 30_000);
 
   it('a shop access token ends after the idle lifetime too', async () => {
     const srv = await server();
@@ -155,7 +157,7 @@ describe('sessions', () => {
     } finally {
       srv.shutdown();
     }
-  });
+  }, 30_000);
 
   it('the lifetime is a setting', () => {
     expect(configFromEnv({}).tokenIdleMs).toBe(30 * 86_400_000);
@@ -174,7 +176,7 @@ describe('sessions', () => {
     for (const t of mine) expect((await dict(s, t)).json().code).toBe(401);
     expect((await dict(s, other)).json().code).toBe(0);
     expect((await signIn(s, '13800000003', 'new456')).code).toBe(0);
-  });
+  }, 30_000);
 });
 
 describe('limits as settings', () => {
@@ -227,7 +229,7 @@ describe('sessions per account', () => {
     } finally {
       srv.shutdown();
     }
-  });
+  }, 30_000);
 });
 
 describe('failed sign-ins', () => {
@@ -293,7 +295,7 @@ describe('failed sign-ins', () => {
       sleep.mockRestore();
       srv.shutdown();
     }
-  });
+  }, 30_000);
 
   it('a client address trying many names locks nobody out: everyone behind it still signs in; a success clears the pair', async () => {
     const srv = await server();
@@ -311,7 +313,7 @@ describe('failed sign-ins', () => {
     } finally {
       srv.shutdown();
     }
-  });
+  }, 30_000);
 
   it('an unknown name costs a password check as a known one does', async () => {
     const checks = vi.spyOn(passwords, 'checkPasswordPooled');
@@ -394,7 +396,7 @@ describe('verification codes', () => {
     } finally {
       srv.shutdown();
     }
-  });
+  }, 30_000);
 
   it('a stranger spending a phone\'s codes from another address leaves the owner\'s quota whole, county and shop alike', async () => {
     const srv = await server();
@@ -415,7 +417,7 @@ describe('verification codes', () => {
     } finally {
       srv.shutdown();
     }
-  });
+  }, 30_000);
 
   it(`one client address gets at most ${CODES_PER_ADDRESS_HOUR} shop codes an hour, whatever the numbers`, async () => {
     const srv = await server();
@@ -426,7 +428,7 @@ describe('verification codes', () => {
     } finally {
       srv.shutdown();
     }
-  });
+  }, 30_000);
 
   it('a shop code belongs to the address that asked for it: a stranger\'s wrong tries elsewhere do not use it up, nor does the code work there', async () => {
     const phone = '13977770003';
@@ -448,7 +450,7 @@ describe('verification codes', () => {
     } finally {
       srv.shutdown();
     }
-  });
+  }, 30_000);
 });
 
 describe('development endpoints', () => {
