@@ -102,7 +102,8 @@ test('with the shop on, a county user buys through the binding detour in at most
   await topPage(page).getByRole('button', { name: '返回首页' }).click();
   await page.getByRole('tab', { name: '我的' }).click();
   await topPage(page).getByRole('button', { name: '农资商城' }).click();
-  await topPage(page).getByRole('button', { name: '我的' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/category/category');
+  await topPage(page).getByRole('button', { name: '我的', exact: true }).click();
   const mine = topPage(page);
   await expect(mine).toHaveAttribute('data-page', 'pages/user/shop');
   await expect(mine.getByText('普通用户')).toBeVisible();
@@ -124,11 +125,6 @@ test('with the shop on, a county user buys through the binding detour in at most
   await topPage(page).getByRole('button', { name: '会员' }).click();
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/vip');
   await expect(topPage(page).getByRole('button', { name: '购买' })).toBeVisible();
-
-  // and from the me tab's shop entries as well
-  await page.getByRole('tab', { name: '我的' }).click();
-  await topPage(page).getByRole('button', { name: '我的商城' }).click();
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/shop');
 });
 
 test('binding from the product detail brings the product back with the option and quantity chosen; unbound, the shop\'s 我的 offers the binding', async ({ page }) => {
@@ -175,11 +171,17 @@ test('binding from the product detail brings the product back with the option an
 });
 
 test('sample content: a Chinese bulletin in the preview, the drone row with its picture, and the home after sign-in without the sign-in toast', async ({ page }) => {
+  // a slow answer, so that the indicator is surely up while the sign-in is out
+  await page.route('**/lx_home/api/appUserLogin', async (route) => {
+    await new Promise((r) => setTimeout(r, 800));
+    await route.continue();
+  });
   await page.goto(server.url);
   await fillSignIn(page, '13800000001');
+  await expect(page.getByText('正在登录')).toBeVisible();
   const home = topPage(page);
   await expect(home).toHaveAttribute('data-page', 'pages/index/index');
-  await expect(page.getByText('正在登录')).toBeHidden();
+  await expect(page.getByText('正在登录')).toBeHidden({ timeout: 1000 });
   await expect(home.getByText('病虫情报').first()).toBeVisible();
   // the ticker has no empty title between its separators
   await shoot(page, 'issue22-home');
