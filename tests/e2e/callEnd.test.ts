@@ -31,6 +31,13 @@ const test = base.extend<{ phone: (init?: (c: BrowserContext) => Promise<void>) 
   },
 });
 
+/** Pictures for a human to look at, when ISSUE_SHOTS_DIR names a folder. */
+const shoot = async (page: Page, name: string) => {
+  if (!process.env.ISSUE_SHOTS_DIR) return;
+  await page.waitForTimeout(500); // the page's slide-in
+  await page.screenshot({ path: `${process.env.ISSUE_SHOTS_DIR}/${name}.png` });
+};
+
 async function signIn(page: Page, server: RunningServer, loginName: string) {
   await page.goto(server.url + '/');
   await fillSignIn(page, loginName);
@@ -72,6 +79,7 @@ test('a call between two phones: names and the call time on both sides; when one
   await expect(incoming.getByText('示范农户')).toBeVisible();
   // the buttons say what they do
   await expect(incoming.getByRole('button', { name: '拒绝' })).toBeVisible();
+  await shoot(expert, 'issue22-incoming');
   await incoming.getByRole('button', { name: '接听' }).click();
 
   const expertRoom = topPage(expert);
@@ -88,6 +96,7 @@ test('a call between two phones: names and the call time on both sides; when one
     await expect(timer).toHaveText(/^0:0\d$/);
     await expect(timer).not.toHaveText('0:00', { timeout: 3000 });
   }
+  await shoot(farmer, 'issue22-room');
   // the farmer's connection was given the TURN server of its settings
   expect(await farmer.evaluate(() => (window as unknown as { iceSeen: unknown[] }).iceSeen)).toContainEqual([TURN]);
 
