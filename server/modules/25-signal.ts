@@ -147,6 +147,19 @@ const signal: ServerModule = {
           for (const p of byCode.get(call.caller) ?? []) send(p, { type: 'declined', room });
           return;
         }
+        if (m?.type === 'hangup') {
+          // one party left the call: the other parties of its room are told (nobody else, and only by a party)
+          const room = String(m.room ?? '');
+          const parties = partiesOf(ctx, Number(room));
+          const from = peer.user?.user_code;
+          if (!from || !parties?.has(from)) return;
+          calls.delete(room);
+          for (const code of parties) {
+            if (code === from) continue;
+            for (const p of byCode.get(code) ?? []) send(p, { type: 'hungup', room });
+          }
+          return;
+        }
         return send(peer, { type: 'error', message: '无法识别的消息' });
       });
     });

@@ -5,6 +5,7 @@ import type { ServerModule } from '../context';
 import { ok, page, query } from '../context';
 import { dateTime } from '../db';
 import { county, routeSchema } from '../../src/service/contract/county';
+import { BULLETIN_TEXTS } from '../assets/bulletins/texts';
 
 /**
  * Information for the home dashboard: notices, the experts and pest bulletins of the first page,
@@ -32,44 +33,8 @@ const NOTICES: [string, string][] = [
   ['水稻“两迁”害虫防控技术要点', '<p>近期稻飞虱、稻纵卷叶螟发生量上升，请及时查看<em>病虫情报</em>，科学用药 &amp; 统防统治。</p>'],
 ];
 
-const BULLETINS: [string, string][] = [
-  ['2026年第1期病虫情报：稻飞虱发生趋势预报', 'Lanxi County Pest Bulletin No. 1 - Planthopper forecast'],
-  ['2026年第2期病虫情报：稻纵卷叶螟防治适期', 'Lanxi County Pest Bulletin No. 2 - Leaf roller control window'],
-  ['2026年第3期病虫情报：小麦赤霉病预警', 'Lanxi County Pest Bulletin No. 3 - Wheat scab warning'],
-  ['2026年第4期病虫情报：油菜菌核病防控', 'Lanxi County Pest Bulletin No. 4 - Rapeseed sclerotinia control'],
-  ['2026年第5期病虫情报：早稻秧田期病虫', 'Lanxi County Pest Bulletin No. 5 - Early rice seedbed pests'],
-  ['2026年第6期病虫情报：二化螟一代发生预报', 'Lanxi County Pest Bulletin No. 6 - Striped stem borer forecast'],
-  ['2026年第7期病虫情报：茶小绿叶蝉监测', 'Lanxi County Pest Bulletin No. 7 - Tea leafhopper monitoring'],
-  ['2026年第8期病虫情报：柑橘红蜘蛛防治', 'Lanxi County Pest Bulletin No. 8 - Citrus red mite control'],
-  ['2026年第9期病虫情报：水稻纹枯病预警', 'Lanxi County Pest Bulletin No. 9 - Rice sheath blight warning'],
-  // more than the first page's eight, so that the cap shows
-  ['2026年第10期病虫情报：晚稻穗期病虫综合防治', 'Lanxi County Pest Bulletin No. 10 - Late rice heading stage'],
-];
-
-/** A one-page PDF with a few lines of text (Helvetica, so only plain ASCII). */
-export function makePdf(lines: string[]): Buffer {
-  const esc = (s: string) => s.replace(/[^\x20-\x7e]/g, '?').replace(/([\\()])/g, '\\$1');
-  const text = lines.map((l, i) => `BT /F1 ${i === 0 ? 18 : 12} Tf 56 ${760 - i * 28} Td (${esc(l)}) Tj ET`).join('\n');
-  const stream = `0.2 0.6 0.4 RG 4 w 50 790 m 545 790 l S\n${text}\n`;
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-    `<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}endstream`,
-  ];
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((o, i) => {
-    offsets.push(Buffer.byteLength(out, 'latin1'));
-    out += `${i + 1} 0 obj\n${o}\nendobj\n`;
-  });
-  const xref = Buffer.byteLength(out, 'latin1');
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const off of offsets) out += `${String(off).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
-}
+/** The sample bulletins: our own one-page Chinese documents, drawn by scripts/bulletins/make-bulletins.ts. */
+const BULLETIN_DIR = path.resolve(import.meta.dirname, '../assets/bulletins');
 
 /** Bytes of the stand-in install package: large enough for the progress bar to move. */
 function packageBytes(version: string): Buffer {
@@ -91,11 +56,12 @@ const info: ServerModule = {
     fs.mkdirSync(files, { recursive: true });
     const file = db.prepare('INSERT INTO files (id, name, mime, stored, create_date) VALUES (?, ?, ?, ?, ?)');
     const bulletin = db.prepare('INSERT INTO pest_bulletins (title, file_id, create_date) VALUES (?, ?, ?)');
-    BULLETINS.forEach(([title, ascii], i) => {
+    BULLETIN_TEXTS.forEach((b, i) => {
       const id = randomUUID().replace(/-/g, '');
-      fs.writeFileSync(path.join(files, id), makePdf([ascii, `Issued ${day(i * 7 + 2).slice(0, 10)}`, 'Lanxi County Plant Protection Station']));
-      file.run(id, `bulletin-${i + 1}.pdf`, 'application/pdf', id, day(i * 7 + 2));
-      bulletin.run(title, id, day(i * 7 + 2));
+      const name = `bulletin-${String(i + 1).padStart(2, '0')}.pdf`;
+      fs.copyFileSync(path.join(BULLETIN_DIR, name), path.join(files, id));
+      file.run(id, name, 'application/pdf', id, day(i * 7 + 2));
+      bulletin.run(b.listTitle, id, day(i * 7 + 2));
     });
   },
   routes(app, ctx) {

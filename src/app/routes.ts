@@ -86,6 +86,8 @@ export const routes: RouteDef[] = [
   { path: 'pages/schedule/order/cczx_dd/cczx_list', title: '我的仓储订单' },
   { path: 'pages/schedule/order/cczx_dd/cczx_detail', title: '仓储详情' },
   { path: 'pages/news/noticeList', title: '通知公告' },
+  // the shop's own "我的" (orders by state, coupons, membership, addresses)
+  { path: 'pages/user/shop', title: '我的' },
 ];
 
 const byPath = new Map(routes.map((r) => [r.path, r]));

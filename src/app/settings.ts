@@ -24,10 +24,12 @@ export interface Settings {
   shopEntry: boolean;
   /** "simulated": the development stand-in of the payment bridge; anything else: no online payment */
   paymentBridge: string;
+  /** STUN/TURN servers of the video calls, as WebRTC takes them (`urls`, `username`, `credential`); empty: none */
+  videoIceServers: RTCIceServer[];
 }
 
 /** Keys a settings file written before them may lack, with the value they then take. */
-export const SETTING_DEFAULTS: Pick<Settings, 'shopEntry' | 'paymentBridge'> = { shopEntry: false, paymentBridge: '' };
+export const SETTING_DEFAULTS: Pick<Settings, 'shopEntry' | 'paymentBridge' | 'videoIceServers'> = { shopEntry: false, paymentBridge: '', videoIceServers: [] };
 
 export const SETTING_KEYS: (keyof Settings)[] = [
   'serviceHost', 'contextPath', 'updateManifestPath', 'weatherUrl', 'weatherKey', 'weatherLocation', 'stationCode',

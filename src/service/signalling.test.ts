@@ -161,6 +161,36 @@ describe('call signalling', () => {
     expect(heard).toEqual(['10041']);
   });
 
+  it('the caller\'s room is told the names of those called, call by call in the order confirmed', () => {
+    const { signalling, sockets, nav } = setup();
+    signalling.login('13800000001');
+    sockets[0].open();
+    signalling.callVideo(['U1005'], { U1005: '示范专家', U9: '没有叫到' });
+    signalling.callVideo(['U1008']);
+    sockets[0].receive({ type: 'calling', room: '10043', reached: 1 });
+    const q = new URLSearchParams(nav.open.mock.calls[0][0].split('?')[1]);
+    expect(Object.fromEntries(q)).toEqual({ room: '10043', reached: '1', peers: JSON.stringify({ U1005: '示范专家' }) });
+    sockets[0].receive({ type: 'calling', room: '10044', reached: 1 });
+    expect(nav.open).toHaveBeenLastCalledWith('pages/videoCall/videoRoom?room=10044&reached=1');
+  });
+
+  it('either side hangs up the call of a room; the other hears of it until it stops listening', () => {
+    const { signalling, sockets } = setup();
+    signalling.hangUp('10043'); // not connected: nothing to tell
+    signalling.login('13800000005');
+    sockets[0].open();
+    signalling.hangUp('');
+    signalling.hangUp('10043');
+    expect(sockets[0].sent.filter((m) => m.type === 'hangup')).toEqual([{ type: 'hangup', room: '10043' }]);
+    const heard: string[] = [];
+    const stop = signalling.onHungUp((room) => heard.push(room));
+    sockets[0].receive({ type: 'hungup', room: '10041' });
+    sockets[0].receive({ type: 'declined', room: '10045' });
+    stop();
+    sockets[0].receive({ type: 'hungup', room: '10042' });
+    expect(heard).toEqual(['10041']);
+  });
+
   it('a failure to create the socket is swallowed', () => {
     const signalling = createSignalling({
       platform: {

@@ -4,11 +4,16 @@ import { readUserInfo } from './session';
 /** The call-signalling component: registers the signed-in account for calls and announces video calls. */
 export interface Signalling {
   login(account: string): void;
-  callVideo(userCodes: string[]): void;
+  /** `names`: the display names of the users called, by user code, for the caller's room */
+  callVideo(userCodes: string[], names?: Record<string, string>): void;
   /** the called side hangs up an invitation without answering; the service tells the caller */
   decline(room: string): void;
   /** the caller hears of it here; returns the unsubscribe */
   onDeclined(listener: (room: string) => void): () => void;
+  /** one side leaves the call (from the room, or the caller while it rings): the service tells the others */
+  hangUp(room: string): void;
+  /** the other side left the call of `room`; returns the unsubscribe */
+  onHungUp(listener: (room: string) => void): () => void;
 }
 
 /** The part of a WebSocket this component uses (the browser's WebSocket and the `ws` package both fit). */
@@ -39,12 +44,14 @@ export interface Caller {
 export type ClientMessage =
   | { type: 'login'; account: string; token: string }
   | { type: 'call'; userCodes: string[] }
-  | { type: 'decline'; room: string };
+  | { type: 'decline'; room: string }
+  | { type: 'hangup'; room: string };
 export type ServerMessage =
   | { type: 'invite'; caller: Caller; room: string }
   | { type: 'ready'; userCode: string }
   | { type: 'calling'; room: string; reached: number }
   | { type: 'declined'; room: string }
+  | { type: 'hungup'; room: string }
   | { type: 'error'; message: string };
 
 /** "/signal" on the page's origin becomes ws://host/signal (wss:// under https). */
@@ -54,6 +61,12 @@ export function socketUrl(setting: string, origin: string): string {
   const url = new URL(setting, base);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   return url.toString();
+}
+
+/** The room address of a call: its room, how many phones it reached, and the names of the others by user code. */
+export function callRoomUrl(room: string, reached: number, peers: Record<string, string>): string {
+  const named = Object.keys(peers).length ? `&peers=${encodeURIComponent(JSON.stringify(peers))}` : '';
+  return `pages/videoCall/videoRoom?room=${encodeURIComponent(room)}&reached=${reached}${named}`;
 }
 
 export function answerUrl(caller: Caller, room: string): string {
@@ -81,6 +94,9 @@ export function createSignalling(deps: SignallingDeps): Signalling {
   /** calls made while the socket was still connecting */
   let pending: ClientMessage[] = [];
   const declinedListeners = new Set<(room: string) => void>();
+  const hungUpListeners = new Set<(room: string) => void>();
+  /** names of the users of the calls not yet confirmed, oldest first (the service confirms in order) */
+  const callNames: Record<string, string>[] = [];
 
   const send = (s: SocketLike, m: ClientMessage) => {
     try {
@@ -105,11 +121,15 @@ export function createSignalling(deps: SignallingDeps): Signalling {
     if (m?.type === 'calling') {
       // the room hears how many were reached: with nobody it says so and is not entered
       const reached = Number(m.reached ?? 0) || 0;
-      void platform.nav.open(`pages/videoCall/videoRoom?room=${encodeURIComponent(String(m.room ?? ''))}&reached=${reached}`);
+      void platform.nav.open(callRoomUrl(String(m.room ?? ''), reached, callNames.shift() ?? {}));
       return;
     }
     if (m?.type === 'declined') {
       for (const l of [...declinedListeners]) l(String(m.room ?? ''));
+      return;
+    }
+    if (m?.type === 'hungup') {
+      for (const l of [...hungUpListeners]) l(String(m.room ?? ''));
       return;
     }
     if (m?.type !== 'invite' || !m.caller) return;
@@ -150,6 +170,7 @@ export function createSignalling(deps: SignallingDeps): Signalling {
       if (socket !== s) return;
       socket = null;
       pending = [];
+      callNames.length = 0;
     };
     s.onerror = () => undefined;
   };
@@ -168,18 +189,32 @@ export function createSignalling(deps: SignallingDeps): Signalling {
       account = name;
       connect();
     },
-    callVideo(userCodes) {
+    callVideo(userCodes, names = {}) {
       const m: ClientMessage = { type: 'call', userCodes: (userCodes ?? []).map((c) => (c == null ? '' : String(c))) };
+      const named: Record<string, string> = {};
+      for (const code of m.userCodes) if (code && names[code]) named[code] = String(names[code]);
       if (!live()) {
         // a dropped connection: open it again under the account last registered
         if (!account) account = String(readUserInfo(platform.storage)?.account ?? '');
         if (!account) return;
         pending.push(m);
+        callNames.push(named);
         connect();
         return;
       }
+      callNames.push(named);
       if (socket!.readyState === OPEN) send(socket!, m);
       else pending.push(m);
+    },
+    hangUp(room) {
+      if (!room || !live()) return;
+      const m: ClientMessage = { type: 'hangup', room: String(room) };
+      if (socket!.readyState === OPEN) send(socket!, m);
+      else pending.push(m);
+    },
+    onHungUp(listener) {
+      hungUpListeners.add(listener);
+      return () => hungUpListeners.delete(listener);
     },
     decline(room) {
       if (!room || !live()) return;

@@ -1,19 +1,24 @@
 import { createTrtcEngine, engineHolder, type VideoEngine, type VideoEngineHolder } from './video';
-import { createLoopbackEngine } from './videoLoopback';
+import { createLoopbackEngine, iceServersFrom } from './videoLoopback';
+
+interface EngineSettings {
+  videoEngine: string;
+  videoIceServers?: unknown;
+}
 
 let holder: VideoEngineHolder | null = null;
 let holderKind = '';
 
-export function makeEngine(kind: string): VideoEngine {
-  return kind === 'trtc' ? createTrtcEngine() : createLoopbackEngine();
+export function makeEngine(kind: string, settings?: EngineSettings): VideoEngine {
+  return kind === 'trtc' ? createTrtcEngine() : createLoopbackEngine({ iceServers: () => iceServersFrom(settings?.videoIceServers) });
 }
 
 /** The app's one engine holder for the configured engine ("loopback" or "trtc"). */
-export function sharedEngines(settings: { videoEngine: string }): VideoEngineHolder {
+export function sharedEngines(settings: EngineSettings): VideoEngineHolder {
   if (!holder || holderKind !== settings.videoEngine) {
     holder?.destroyInstance();
     holderKind = settings.videoEngine;
-    holder = engineHolder(() => makeEngine(holderKind));
+    holder = engineHolder(() => makeEngine(holderKind, settings));
   }
   return holder;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SocketLike } from './signalling';
-import { createLoopbackEngine, type RoomServerMessage } from './videoLoopback';
+import { createLoopbackEngine, iceServersFrom, type RoomServerMessage } from './videoLoopback';
 import { createTrtcEngine, createVideoService, engineHolder, TRTC_UNAVAILABLE, type VideoEngine } from './video';
 import type { HttpRequest } from '@/platform/types';
 
@@ -241,5 +241,42 @@ describe('signature client', () => {
     [200, '{}', '视频签名服务没有给出签名'],
   ])('HTTP %i %s is refused with "%s"', async (status, text, message) => {
     await expect(service(status, text).genTestUserSig('U1005')).rejects.toThrow(message);
+  });
+});
+
+describe('STUN and TURN servers of the calls', () => {
+  const turn = { urls: ['turn:turn.example.cn:3478?transport=udp', 'turns:turn.example.cn:5349'], username: 'lanxi', credential: 's3cret' };
+
+  it.each([
+    [[{ urls: 'stun:stun.example.cn:3478' }, turn], [{ urls: 'stun:stun.example.cn:3478' }, turn]],
+    [[{ urls: 'https://not-ice.example.cn' }, { urls: [] }, null, 'stun:x', { username: 'u' }], []],
+    [[{ urls: ['http://x', ' stun:a:3478 '], username: 7 }], [{ urls: ['stun:a:3478'] }]],
+    [undefined, []],
+    ['stun:stun.example.cn', []],
+  ])('the setting %j gives %j', (setting, servers) => expect(iceServersFrom(setting)).toEqual(servers));
+
+  it('the servers configured reach every peer connection of a call, read when the connection is made', async () => {
+    const settings: { videoEngine: string; videoIceServers?: unknown } = { videoEngine: 'loopback' };
+    const configs: RTCConfiguration[] = [];
+    const sock = fakeSocket();
+    const engine = createLoopbackEngine({
+      socket: () => sock.s,
+      origin: 'http://127.0.0.1:8080/',
+      getUserMedia: async () => ({ getTracks: () => [], getVideoTracks: () => [], getAudioTracks: () => [] }) as unknown as MediaStream,
+      peerConnection: (config) => {
+        configs.push(config);
+        return fakePc() as unknown as RTCPeerConnection;
+      },
+      iceServers: () => iceServersFrom(settings.videoIceServers),
+    });
+    engine.enterRoom({ roomId: 10042, userId: 'U1001', sdkAppId: 0, userSig: 'sig' }, 'videoCall');
+    await flush();
+    sock.open();
+    sock.s.receive({ type: 'joined', members: [], parties: ['U1001', 'U1005', 'U1008'] });
+    sock.s.receive({ type: 'peer-joined', userId: 'U1005' });
+    settings.videoIceServers = [turn];
+    sock.s.receive({ type: 'peer-joined', userId: 'U1008' });
+    expect(configs).toEqual([{ iceServers: [] }, { iceServers: [turn] }]);
+    engine.destroy();
   });
 });

@@ -28,7 +28,32 @@ export interface LoopbackDeps {
   /** the room service's WebSocket address */
   url?: string;
   getUserMedia?: (c: MediaStreamConstraints) => Promise<MediaStream>;
-  peerConnection?: () => RTCPeerConnection;
+  peerConnection?: (config: RTCConfiguration) => RTCPeerConnection;
+  /** the STUN/TURN servers, asked for each connection made (the `videoIceServers` setting) */
+  iceServers?: () => RTCIceServer[];
+}
+
+const ICE_SCHEME = /^(stun|turn|turns):/i;
+
+/**
+ * The usable entries of the `videoIceServers` setting: each names its address(es) in `urls` (stun:, turn: or
+ * turns:), with `username` and `credential` for TURN. Anything else is left out, so a mistyped entry cannot
+ * stop a call that needs no relay.
+ */
+export function iceServersFrom(value: unknown): RTCIceServer[] {
+  if (!Array.isArray(value)) return [];
+  const servers: RTCIceServer[] = [];
+  for (const e of value) {
+    if (!e || typeof e !== 'object') continue;
+    const { urls, username, credential } = e as Record<string, unknown>;
+    const list = (Array.isArray(urls) ? urls : [urls]).filter((u): u is string => typeof u === 'string' && ICE_SCHEME.test(u.trim()));
+    if (!list.length) continue;
+    const server: RTCIceServer = { urls: Array.isArray(urls) ? list.map((u) => u.trim()) : list[0].trim() };
+    if (typeof username === 'string') server.username = username;
+    if (typeof credential === 'string') server.credential = credential;
+    servers.push(server);
+  }
+  return servers;
 }
 
 interface Peer {
@@ -45,7 +70,9 @@ export function createLoopbackEngine(deps: LoopbackDeps = {}): VideoEngine {
   const events = new Emitter();
   const factory: SocketFactory = deps.socket ?? ((url) => new WebSocket(url) as unknown as SocketLike);
   const getUserMedia = deps.getUserMedia ?? ((c) => navigator.mediaDevices.getUserMedia(c));
-  const newPc = deps.peerConnection ?? (() => new RTCPeerConnection({ iceServers: [] }));
+  const makePc = deps.peerConnection ?? ((config: RTCConfiguration) => new RTCPeerConnection(config));
+  // read when each connection is made, so a call always uses the servers configured now
+  const newPc = () => makePc({ iceServers: deps.iceServers?.() ?? [] });
   const views = new Map<string, HTMLVideoElement>();
   /** remote view id of each remote user whose view is started */
   const remoteViews = new Map<string, string>();

@@ -49,6 +49,7 @@ const table: Visit[] = [
   { path: 'pages/user/user', as: FARMER },
   { path: 'pages/user/about', as: FARMER },
   { path: 'pages/user/vip', as: FARMER },
+  { path: 'pages/user/shop', as: FARMER },
   { path: 'pages/order/list', as: FARMER, query: () => q({ state: 0 }) },
   { path: 'pages/order/create', as: FARMER, query: () => q({ takeway: 'buy' }) },
   { path: 'pages/order/detail', as: FARMER, query: (d) => q({ orderid: d.shopOrderId }) },

@@ -375,7 +375,7 @@ test.describe('the directory footer, the climate tiles and the faults of the exp
       await expect(room.getByRole('button', { name: '挂断' })).toBeVisible();
 
       await expect(topPage(expert)).toHaveAttribute('data-page', 'pages/videoCall/answer');
-      await topPage(expert).getByRole('button', { name: '挂断' }).click();
+      await topPage(expert).getByRole('button', { name: '拒绝' }).click();
       await expect(farmer.getByText('对方已挂断')).toBeVisible();
       await expect(topPage(farmer)).toHaveAttribute('data-page', 'pages/expert/expertDetails');
       await expect.poll(() => rooms(server)).toEqual({});

@@ -61,7 +61,9 @@ test('a county user signs in, opens the shop, binds the phone from its prompt, b
   const again = topPage(page);
   await expect(again).toHaveAttribute('data-page', 'pages/product/detail');
   await expect(again.getByRole('heading', { name: '劳保雨靴' })).toBeVisible();
-  await again.getByRole('button', { name: '加入购物车' }).click();
+  // the option chosen before the binding is still chosen; the chooser opens again at the first values
+  await expect(again.getByRole('button', { name: /购买类型/ })).toContainText('黑色 40码');
+  await again.getByRole('button', { name: /购买类型/ }).click();
   await expect(chooser.getByText('已选：黑色 40码')).toBeVisible();
   // 绿 40 does not exist: 绿 stays highlighted, the chosen SKU stays; 42 then completes 绿 42
   await chooser.getByRole('button', { name: '绿' }).click();
@@ -70,6 +72,7 @@ test('a county user signs in, opens the shop, binds the phone from its prompt, b
   await chooser.getByRole('button', { name: '42' }).click();
   await expect(chooser.getByText('已选：绿色 42码')).toBeVisible();
   await chooser.getByRole('button', { name: '完成' }).click();
+  await again.getByRole('button', { name: '加入购物车' }).click();
   await expect(page.getByText('添加购物车成功')).toBeVisible();
 
   await again.getByText('购物车', { exact: true }).click();

@@ -43,7 +43,7 @@ test.describe('call signalling', () => {
     expect(caller.opened).toEqual([expect.stringMatching(/^pages\/videoCall\/videoRoom\?room=\d+&reached=1$/)]);
 
     // hanging up returns to where the user was
-    await screen.getByRole('button', { name: '挂断' }).click();
+    await screen.getByRole('button', { name: '拒绝' }).click();
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index');
   });
 

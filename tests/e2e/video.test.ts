@@ -90,16 +90,15 @@ test.describe('video call', () => {
     await expect(expertRoom).toHaveAttribute('data-page', 'pages/videoCall/videoRoom');
     await expect(expertRoom.getByText('开发用视频引擎')).toBeVisible();
     await expect(farmerRoom.getByLabel('远端画面 U1005')).toBeVisible();
-    await expect(expertRoom.getByLabel('远端画面 U1001')).toBeVisible();
+    // the invitation named the caller
+    await expect(expertRoom.getByLabel('远端画面 示范农户')).toBeVisible();
     // the one room of the call, entered by both under their own user codes
     await expect.poll(async () => Object.values(await rooms(server))).toEqual([['U1001', 'U1005']]);
     const [roomNo] = Object.keys(await rooms(server));
-    await expect(farmerRoom.getByText(`房间 ${roomNo}`)).toBeVisible();
-    await expect(expertRoom.getByText(`房间 ${roomNo}`)).toBeVisible();
 
     // real pictures from the other side and from the own camera
     await expect.poll(() => pictureWidth(farmer, '远端画面 U1005')).toBeGreaterThan(0);
-    await expect.poll(() => pictureWidth(expert, '远端画面 U1001')).toBeGreaterThan(0);
+    await expect.poll(() => pictureWidth(expert, '远端画面 示范农户')).toBeGreaterThan(0);
     await expect.poll(() => pictureWidth(expert, '本地画面')).toBeGreaterThan(0);
 
     // the expert turns the camera off: the farmer's view of the expert goes
@@ -108,18 +107,16 @@ test.describe('video call', () => {
     await expertRoom.getByRole('button', { name: '打开摄像头' }).click();
     await expect(farmerRoom.getByLabel('远端画面 U1005')).toBeVisible();
 
-    // hanging up: the expert is back on the home tab, and the farmer sees them go
+    // hanging up: the expert is back on the home tab, and the farmer is told and leaves too
     await expertRoom.getByRole('button', { name: '挂断' }).click();
     await expect(topPage(expert)).toHaveAttribute('data-page', 'pages/index/index');
-    await expect(farmerRoom.getByLabel('远端画面 U1005')).toHaveCount(0);
-    await expect.poll(() => rooms(server)).toEqual({ [roomNo]: ['U1001'] });
-
-    await farmerRoom.getByRole('button', { name: '挂断' }).click();
+    await expect(farmer.getByText('对方已挂断')).toBeVisible();
     await expect(topPage(farmer)).toHaveAttribute('data-page', 'pages/index/index');
     await expect.poll(() => rooms(server)).toEqual({});
+    expect(roomNo).toMatch(/^\d+$/);
   });
 
-  test('leaving the room by the back action releases the engine: the other side sees the user go', async ({ phone, server }) => {
+  test('leaving the room by the back action releases the engine and ends the call for the other side', async ({ phone, server }) => {
     const expert = await phone();
     const driver = await phone();
     await signIn(expert, server, '13800000008');
@@ -131,8 +128,9 @@ test.describe('video call', () => {
 
     await expert.goBack();
     await expect(topPage(expert)).toHaveAttribute('data-page', 'pages/index/index');
-    await expect(topPage(driver).getByLabel('远端画面 U1008')).toHaveCount(0);
-    await expect.poll(async () => Object.values(await rooms(server)).flat()).toEqual(['U1002']);
+    await expect(driver.getByText('对方已挂断')).toBeVisible();
+    await expect(topPage(driver)).toHaveAttribute('data-page', 'pages/index/index');
+    await expect.poll(() => rooms(server)).toEqual({});
   });
 
   test('a farmer taps "视频咨询" on the expert details: the farmer enters the call\'s room, the expert is called', async ({ phone, server }) => {
@@ -149,7 +147,8 @@ test.describe('video call', () => {
     await expect(topPage(farmer)).toHaveAttribute('data-page', 'pages/videoCall/videoRoom');
     await expect(topPage(expert)).toHaveAttribute('data-page', 'pages/videoCall/answer');
     await topPage(expert).getByRole('button', { name: '接听' }).click();
-    await expect(topPage(farmer).getByLabel('远端画面 U1005')).toBeVisible();
-    await expect(topPage(expert).getByLabel('远端画面 U1001')).toBeVisible();
+    // the room of the call made names the expert; the invitation named the farmer
+    await expect(topPage(farmer).getByLabel('远端画面 示范专家')).toBeVisible();
+    await expect(topPage(expert).getByLabel('远端画面 示范农户')).toBeVisible();
   });
 });

@@ -23,6 +23,8 @@ describe('notice text', () => {
     [[{ title: 'A' }, { title: 'B' }, { title: 'C' }], `A${NOTICE_SEPARATOR}B${NOTICE_SEPARATOR}C`],
     [[{ title: '只有一条' }], '只有一条'],
     [[], ''],
+    [[{ title: '' }, { title: '  ' }, { title: null }], ''],
+    [[{ title: '' }, { title: '甲' }, {}, { title: '乙' }, { title: ' ' }], `甲${NOTICE_SEPARATOR}乙`],
   ])('%j', (notices, text) => expect(noticeText(notices)).toBe(text));
 });
 

@@ -11,8 +11,12 @@ export function greeting(hour: number): string {
 /** Between two notice titles: two blanks, a comma and 27 blanks (30 characters in all). */
 export const NOTICE_SEPARATOR = '  ,' + ' '.repeat(27);
 
+/** Titles that are empty or only blanks are skipped: the ticker never runs a bare separator. */
 export function noticeText(notices: { title?: string | null }[] | null | undefined): string {
-  return (notices ?? []).map((n) => n?.title ?? '').join(NOTICE_SEPARATOR);
+  return (notices ?? [])
+    .map((n) => (n?.title == null ? '' : String(n.title)))
+    .filter((t) => t.trim() !== '')
+    .join(NOTICE_SEPARATOR);
 }
 
 export type ClimateIcon = 'location' | 'temperature' | 'humidity' | 'wind';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { yuan } from '@/components/price';
 import { scriptedGateway, type ScriptedAnswer } from '@/service/shopTesting';
 import {
-  applyGroupBuy, currentPrice, findSku, freightLines, listPrice, loadFavoritePage, loadProductPage, prepareProduct, priceTagText,
+  applyGroupBuy, carryChoice, currentPrice, findSku, freightLines, listPrice, loadFavoritePage, loadProductPage, prepareProduct, priceTagText,
   readHistory, saveKeyword, selectValue, sortFields, tapSortTab, type PagedList, type Product,
 } from './catalog';
 
@@ -165,6 +165,23 @@ describe('SKU chooser', () => {
     expect(sku?.id).toBe('RS');
     sku = selectValue(p, 1, 1, sku); // 蓝L
     expect(sku?.id).toBe('BL');
+  });
+
+  it('a product loaded again chooses the same SKU, as the fresh record has it, with its values highlighted', () => {
+    const before = shirt();
+    const chosen = selectValue(before, 0, 1, selectValue(before, 1, 1, null)); // 蓝L
+    const fresh = shirt();
+    fresh.skuList![1].vipPrice = 0.5; // member prices after the shop sign-in
+    const again = carryChoice(fresh, chosen);
+    expect(again).toBe(fresh.skuList![1]);
+    expect(fresh.specificationList!.map((sp) => sp.selectedIndex)).toEqual([1, 1]);
+    expect(findSku(fresh)).toBe(again);
+    // a SKU gone from the fresh record, or none chosen, leaves none chosen and the highlights untouched
+    const gone = shirt();
+    gone.skuList = gone.skuList!.filter((k) => k.id !== 'BL');
+    expect(carryChoice(gone, chosen)).toBeNull();
+    expect(gone.specificationList!.map((sp) => sp.selectedIndex)).toEqual([0, 0]);
+    expect(carryChoice(shirt(), null)).toBeNull();
   });
 
   it('values without a SKU keep no SKU when none was chosen', () => {

@@ -131,6 +131,23 @@ export function selectValue(p: Product, i: number, j: number, current: Sku | nul
   return findSku(p, specs) ?? current;
 }
 
+/**
+ * The product loaded again (after the shop sign-in, say): the SKU chosen before is chosen again, as the
+ * fresh record has it (prices may differ now), with its values highlighted. A SKU gone from it leaves none chosen.
+ */
+export function carryChoice(fresh: Product, chosen: Sku | null): Sku | null {
+  if (!chosen) return null;
+  const sku = fresh.skuList?.find((s) => String(s.id) === String(chosen.id));
+  if (!sku) return null;
+  for (const pair of String(sku.specification ?? '').split(',')) {
+    const at = pair.indexOf('_');
+    const spec = fresh.specificationList?.find((s) => s.title === pair.slice(0, at));
+    const j = spec?.values?.indexOf(pair.slice(at + 1)) ?? -1;
+    if (spec && j >= 0) spec.selectedIndex = j;
+  }
+  return sku;
+}
+
 export function currentPrice(p: Product, sku: Sku | null | undefined, vip: boolean): number {
   if (vip) return sku && Number(sku.vipPrice) ? sku.vipPrice : p.vipPrice;
   return sku && Number(sku.price) ? sku.price : p.price;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  bindPhone, register, requestPhoneCode, resetPassword, signIn,
+  bindPhone, bindPhoneDefault, register, requestPhoneCode, resetPassword, signIn,
   type AccountDeps, type RegisterForm, type SignInForm,
 } from './account';
 import type { Envelope } from '../../service/api';
@@ -240,6 +240,27 @@ describe('phone binding', () => {
     expect(JSON.parse(d.storage.get('shopUserInfo')!)).toEqual({ id: 3, level: 1, accessToken: 'bound-token' });
     expect(d.nav.back).toHaveBeenCalledOnce();
     expect(d.nav.redirect).not.toHaveBeenCalled();
+  });
+
+  it('a page below that reloads in place is told instead of being replaced, so its choices stay', async () => {
+    const { d, asker } = bindDeps(false);
+    const shopSignedIn = vi.fn();
+    Object.assign(asker!, { api: { shopSignedIn } });
+    await bindPhone(d as never, { phone: '13900000000', code: '246810', busy: false });
+    expect(d.nav.back).toHaveBeenCalledOnce();
+    expect(shopSignedIn).toHaveBeenCalledOnce();
+    expect(d.nav.back.mock.invocationCallOrder[0]).toBeLessThan(shopSignedIn.mock.invocationCallOrder[0]);
+    expect(d.nav.redirect).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ phone: '13800000001', account: 'zhang' }, '13800000001'],
+    [{ phone: '', account: '13800000008' }, '13800000008'],
+    [{ phone: ' 13800000002 ' }, '13800000002'],
+    [{ phone: '0571-8888', account: 'zhang' }, ''],
+    [null, ''],
+  ])('the form starts with the county phone: %j → "%s"', (county, phone) => {
+    expect(bindPhoneDefault(county)).toBe(phone);
   });
 
   it('a refusal toasts the error text, clears busy and goes no further', async () => {

@@ -173,8 +173,20 @@ export interface BindDeps {
   nav: {
     back(delta?: number): unknown;
     redirect(url: string): unknown;
-    prePage(): { url: string; route?: { tab?: boolean } } | undefined;
+    prePage(): { url: string; route?: { tab?: boolean }; api?: Record<string, unknown> } | undefined;
   };
+}
+
+/** What a page below the binding offers to be told that the shop now knows the user (it reloads in place, keeping what was chosen). */
+export const SHOP_SIGNED_IN = 'shopSignedIn';
+
+/** The phone the bind form starts with: the county record's phone, else its login name when that is a phone number. */
+export function bindPhoneDefault(county: { phone?: unknown; account?: unknown } | null): string {
+  for (const v of [county?.phone, county?.account]) {
+    const t = v == null ? '' : String(v).trim();
+    if (/^\d{11}$/.test(t)) return t;
+  }
+  return '';
 }
 
 export async function requestBindCode(d: BindDeps, phone: string, countdown: Countdown): Promise<void> {
@@ -203,8 +215,11 @@ export async function bindPhone(d: BindDeps, f: BindForm): Promise<void> {
   if (!user.accessToken && boundToken) user.accessToken = boundToken;
   // beside the county record, never over it
   keepShopUser(d, user);
-  // back to the page that asked, loaded afresh now that the shop knows the user (tab pages load on show)
+  // back to the page that asked, loaded afresh now that the shop knows the user (tab pages load on show);
+  // a page that can reload in place keeps what the user had chosen there
   const asker = d.nav.prePage();
+  const inPlace = asker?.api?.[SHOP_SIGNED_IN];
   await d.nav.back();
-  if (asker && !asker.route?.tab) await d.nav.redirect(asker.url);
+  if (typeof inPlace === 'function') await (inPlace as () => unknown)();
+  else if (asker && !asker.route?.tab) await d.nav.redirect(asker.url);
 }

@@ -19,8 +19,9 @@ describe('me-tab menu', () => {
   it('the shop entry shows for every role only when the deployment turns it on, before "关于我们"', () => {
     for (const roles of ['农户', '专家', '农户,专家']) {
       const entries = meMenu(roles, { shopEntry: true });
-      expect(entries.slice(-3).map((e) => e.text)).toEqual(['农资商城', '关于我们', '退出登录']);
+      expect(entries.slice(-4).map((e) => e.text)).toEqual(['农资商城', '我的商城', '关于我们', '退出登录']);
       expect(entries.find((e) => e.text === '农资商城')?.url).toBe('pages/category/category');
+      expect(entries.find((e) => e.text === '我的商城')?.url).toBe('pages/user/shop');
       expect(meMenu(roles, { shopEntry: false }).map((e) => e.text)).toEqual(texts(roles));
     }
   });

@@ -23,6 +23,8 @@ export function meMenu(roles: string | null | undefined, opts: { shopEntry?: boo
     is('农户') && { text: '我的提问', url: 'pages/user/myProblem?type=2' },
     is('专家') && { text: '我的回答', url: 'pages/user/myAnswer' },
     opts.shopEntry === true && { text: '农资商城', url: 'pages/category/category' },
+    // the shop's own "我的": its orders by state, coupons, membership and addresses
+    opts.shopEntry === true && { text: '我的商城', url: 'pages/user/shop' },
     { text: '关于我们', url: 'pages/user/about' },
     { text: '退出登录', logout: true },
   ];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PermissionResult } from '@/platform/types';
 import { engineHolder, type VideoEngine, type VideoEventName, type VideoEvents } from '@/service/video';
-import { createRoom, initialRoomState, permissionVerdict, remoteViews, TEXT, type RoomDeps } from './room';
+import { callTimeText, createRoom, initialRoomState, peerNames, permissionVerdict, remoteViews, startCallClock, TEXT, type RoomDeps } from './room';
 
 /** An engine that records what the room asks of it and lets the test raise its events. */
 function fakeEngine() {
@@ -214,5 +214,37 @@ describe('permissionVerdict', () => {
     [{ granted: ['camera'], denied: ['microphone'], deniedForever: [] }, 'denied'],
   ] as const)('%j → %s', (r, verdict) => {
     expect(permissionVerdict(r as unknown as PermissionResult)).toBe(verdict);
+  });
+});
+
+describe('who is on the other side, and for how long', () => {
+  it.each([
+    ['{"U1005":"示范专家","U1001":"  "}', { U1005: '示范专家' }],
+    ['{"U1005":3}', {}],
+    ['["U1005"]', {}],
+    ['not json', {}],
+    [undefined, {}],
+  ])('the names of %s', (text, names) => expect(peerNames(text)).toEqual(names));
+
+  it.each([
+    [0, '0:00'], [5, '0:05'], [61, '1:01'], [3599, '59:59'], [3600, '1:00:00'], [3725, '1:02:05'], [-3, '0:00'],
+  ])('%i seconds read %s', (seconds, text) => expect(callTimeText(seconds)).toBe(text));
+
+  it('the call time runs once a second from its start and stops when told (fake clock)', () => {
+    vi.useFakeTimers();
+    try {
+      const seen: string[] = [];
+      const clock = startCallClock({ setInterval, clearInterval: (h) => clearInterval(h as number) }, (t) => seen.push(t));
+      expect(seen).toEqual(['0:00']);
+      vi.advanceTimersByTime(2999);
+      expect(seen).toEqual(['0:00', '0:01', '0:02']);
+      vi.advanceTimersByTime(62_001);
+      expect(seen.at(-1)).toBe('1:05');
+      clock.stop();
+      vi.advanceTimersByTime(5000);
+      expect(seen.at(-1)).toBe('1:05');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -27,7 +27,40 @@ export const TEXT = {
   nobody: '对方不在线',
   calling: '正在呼叫…',
   declined: '对方已挂断',
+  hungUp: '对方已挂断',
 } as const;
+
+/** The names of the other parties by user code, from the room address's `peers` (JSON text); anything else names nobody. */
+export function peerNames(text: string | undefined): Record<string, string> {
+  if (!text) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  const names: Record<string, string> = {};
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return names;
+  for (const [code, name] of Object.entries(parsed)) if (typeof name === 'string' && name.trim()) names[code] = name.trim();
+  return names;
+}
+
+/** A running call time: m:ss under an hour ("0:05", "12:34"), h:mm:ss from then on. */
+export function callTimeText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  return h ? `${h}:${pad(m)}:${pad(s % 60)}` : `${m}:${pad(s % 60)}`;
+}
+
+/** Counts the call's seconds from its start, once a second; `stop` ends it (leaving the room). */
+export function startCallClock(timers: Pick<Timers, 'setInterval' | 'clearInterval'>, onTick: (text: string) => void): { stop(): void } {
+  let seconds = 0;
+  onTick(callTimeText(0));
+  const handle = timers.setInterval(() => onTick(callTimeText(++seconds)), 1000);
+  return { stop: () => timers.clearInterval(handle) };
+}
 
 /**
  * What the caller's room does with the number of phones its call reached (the `reached` of the room
