@@ -49,11 +49,11 @@ const dispatchData: ServerModule = {
     const mach = db.prepare(
       'INSERT INTO dispatch_machinery (category, name, owner_name, owner_user_id, ability, address, machinery_type) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    mach.run('1', '久保田插秧机 SPW-48C', '示范机手', driver, 0, '', '2');
-    mach.run('1', '洋马插秧机 VP6', '示范机手', driver, 0, '', '2');
-    mach.run('1', '雷沃收割机 GN70', '示范机手', driver, 0, '', '3');
-    mach.run('1', '东方红拖拉机 LX904', '示范农户机手', driver2, 0, '', '1');
-    mach.run('1', '大疆植保无人机 T40', '示范农户机手', driver2, 0, '', '4');
+    mach.run('1', '青禾插秧机 QH-48', '示范机手', driver, 0, '', '2');
+    mach.run('1', '岚丰插秧机 LF-6', '示范机手', driver, 0, '', '2');
+    mach.run('1', '田丰收割机 TF-70', '示范机手', driver, 0, '', '3');
+    mach.run('1', '沃野拖拉机 WY-904', '示范农户机手', driver2, 0, '', '1');
+    mach.run('1', '岚溪植保无人机 LX-40', '示范农户机手', driver2, 0, '', '4');
     const dry1 = Number(mach.run('2', '青溪粮食烘干中心', '示范烘干负责人', dryHead, 30000, '岚溪县青溪镇东岭村 8 号', '').lastInsertRowid);
     mach.run('2', '云岭烘干中心', '示范中心主任', bothHead, 20000, '岚溪县云岭镇云岭村 12 号', '');
     const store1 = Number(mach.run('3', '白沙粮食仓储中心', '示范仓储负责人', storeHead, 500000, '岚溪县白沙乡白沙村 3 号', '').lastInsertRowid);

@@ -73,7 +73,7 @@ describe('status changes', () => {
     const id = newApply('1', { machineryType: '2' });
     await dispatchAll();
     const machines = (await call('13800000002', `getDispatchMachineryByUserId?userId=${uid('13800000002')}`)).bodyData;
-    expect(machines.map((m: any) => m.name)).toEqual(['久保田插秧机 SPW-48C', '洋马插秧机 VP6', '雷沃收割机 GN70']);
+    expect(machines.map((m: any) => m.name)).toEqual(['青禾插秧机 QH-48', '岚丰插秧机 LF-6', '田丰收割机 TF-70']);
     const second = machines[1].id;
     expect((await change('13800000002', id, '40', { dispatchMachinery: { id: machines[0].id }, completedQuantity: '' })).code).toBe(0);
     expect((await change('13800000002', id, '50', { dispatchMachinery: { id: second }, completedQuantity: '' })).code).toBe(0);
@@ -82,7 +82,7 @@ describe('status changes', () => {
     const a = (await call('13800000001', 'getDispatchMachineryApply', { id })).bodyData;
     expect(a).toMatchObject({ status: '70', stars: 3, completedQuantity: '11.5', machineryTypeString: '插秧机' });
     expect(a.user.name).toBe('示范农户');
-    expect(a.dispatchMachinery.name).toBe('洋马插秧机 VP6');
+    expect(a.dispatchMachinery.name).toBe('岚丰插秧机 LF-6');
   });
 
   it('keeps the cancellation reason as the step message and, when sent, as the remarks', async () => {
@@ -128,7 +128,7 @@ describe('status changes', () => {
       if (at !== '30') addStatus(server.ctx.db, id, at);
     }
     if (apply.dispatchMachinery && (apply.dispatchMachinery as any).id === 'OTHER') {
-      const other = server.ctx.db.prepare("SELECT id FROM dispatch_machinery WHERE name = '东方红拖拉机 LX904'").get() as { id: number };
+      const other = server.ctx.db.prepare("SELECT id FROM dispatch_machinery WHERE name = '沃野拖拉机 WY-904'").get() as { id: number };
       apply = { dispatchMachinery: { id: String(other.id) } };
     }
     const before = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM dispatch_apply_status WHERE apply_id = ?').get(id);

@@ -51,12 +51,12 @@ test('one machinery booking from the farmer\'s home tile to the rated, confirmed
   // the driver picks the machine to work with from their own machines
   const machineRow = topPage(driver).locator('.van-cell', { hasText: '选择农机设备' });
   await machineRow.click();
-  await driver.locator('.van-picker-column__item', { hasText: '东方红拖拉机 LX904' }).click();
+  await driver.locator('.van-picker-column__item', { hasText: '沃野拖拉机 WY-904' }).click();
   await driver.locator('.van-picker__confirm').click();
-  await expect(machineRow).toContainText('东方红拖拉机 LX904');
+  await expect(machineRow).toContainText('沃野拖拉机 WY-904');
   await topPage(driver).getByRole('button', { name: '开始作业', exact: true }).click();
   await expect.poll(() => applyById(server.ctx.db, stored.id)!.status).toBe('50');
-  const tractor = server.ctx.db.prepare("SELECT id FROM dispatch_machinery WHERE name = '东方红拖拉机 LX904'").get() as { id: number };
+  const tractor = server.ctx.db.prepare("SELECT id FROM dispatch_machinery WHERE name = '沃野拖拉机 WY-904'").get() as { id: number };
   expect(applyById(server.ctx.db, stored.id)!.dispatch_machinery_id).toBe(tractor.id);
   await topPage(driver).getByPlaceholder('请输入实际作业面积').fill('19.5');
   await topPage(driver).getByRole('button', { name: '作业完成', exact: true }).click();

@@ -65,7 +65,7 @@ test.describe('orders', () => {
     await expect(topPage(driver).getByText('预约作业面积：12 亩')).toBeVisible();
     await expect(topPage(driver).getByRole('button', { name: '开始作业' })).toHaveCount(0);
     await tap(driver, '确认接单');
-    await expect(topPage(driver).locator('.van-cell', { hasText: '选择农机设备' })).toContainText('久保田插秧机 SPW-48C');
+    await expect(topPage(driver).locator('.van-cell', { hasText: '选择农机设备' })).toContainText('青禾插秧机 QH-48');
     await expect(topPage(driver).getByRole('button', { name: '取消接单' })).toBeVisible();
     await tap(driver, '开始作业');
 
@@ -79,7 +79,7 @@ test.describe('orders', () => {
     await expect(topPage(driver).getByText('实际作业面积：11.5 亩')).toBeVisible();
     await expect(topPage(driver).getByRole('button')).toHaveCount(0);
     // the machine was never picked: the driver's first one went with the start
-    const first = server.ctx.db.prepare("SELECT id FROM dispatch_machinery WHERE name = '久保田插秧机 SPW-48C'").get() as { id: number };
+    const first = server.ctx.db.prepare("SELECT id FROM dispatch_machinery WHERE name = '青禾插秧机 QH-48'").get() as { id: number };
     expect(applyById(server.ctx.db, id)!.dispatch_machinery_id).toBe(first.id);
 
     const farmer = await phone(browser);
@@ -238,14 +238,14 @@ test.describe('orders', () => {
     await confirm.getByRole('button', { name: '取消' }).click();
 
     const machineRow = topPage(page).locator('.van-cell', { hasText: '选择农机设备' });
-    await expect(machineRow).toContainText('久保田插秧机 SPW-48C');
+    await expect(machineRow).toContainText('青禾插秧机 QH-48');
     await machineRow.click();
-    await page.locator('.van-picker-column__item', { hasText: '洋马插秧机 VP6' }).click();
+    await page.locator('.van-picker-column__item', { hasText: '岚丰插秧机 LF-6' }).click();
     await page.locator('.van-picker__confirm').click();
-    await expect(machineRow).toContainText('洋马插秧机 VP6');
+    await expect(machineRow).toContainText('岚丰插秧机 LF-6');
     await tap(page, '开始作业');
     await expect(topPage(page).getByPlaceholder('请输入实际作业面积')).toBeVisible();
-    const second = server.ctx.db.prepare("SELECT id FROM dispatch_machinery WHERE name = '洋马插秧机 VP6'").get() as { id: number };
+    const second = server.ctx.db.prepare("SELECT id FROM dispatch_machinery WHERE name = '岚丰插秧机 LF-6'").get() as { id: number };
     expect(applyById(server.ctx.db, id)).toMatchObject({ status: '50', dispatch_machinery_id: second.id });
   });
 
