@@ -1,8 +1,16 @@
-import { configFromEnv } from './config';
+import closeWithGrace from 'close-with-grace';
+import { configFromEnv, SettingError, type ServerConfig } from './config';
 import { startServer } from './app';
 import { startupFault } from './startup';
 
-const config = configFromEnv();
+let config: ServerConfig;
+try {
+  config = configFromEnv();
+} catch (e) {
+  if (!(e instanceof SettingError)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
 let server: Awaited<ReturnType<typeof startServer>>;
 try {
   server = await startServer(config);
@@ -12,13 +20,21 @@ try {
   console.error(line);
   process.exit(1);
 }
-const dev = config.devEndpoints
-  ? 'development endpoints /dev ON'
-  : `development endpoints /dev OFF${process.env.DEV_ENDPOINTS === undefined ? ` (${config.host} is not a loopback address; DEV_ENDPOINTS=1 turns them on)` : ''}`;
-console.log(`田园汇 development backend: ${server.url}  (data: ${config.dataDir}; ${dev})`);
-const stop = async () => {
-  await server.close();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+
+// SIGTERM or SIGINT: stop accepting, close idle keep-alive connections at once, let the requests in
+// flight finish within the grace period, then exit 0. A second signal, or a close that hangs past the
+// grace period and its margin, exits 1.
+const log = server.app.log;
+closeWithGrace(
+  {
+    delay: config.shutdownTimeoutMs + 2000,
+    logger: { error: (m: unknown) => log.error(m) },
+  },
+  async ({ signal, err }) => {
+    if (err) log.fatal({ err }, 'uncaught error: stopping');
+    log.info(`${signal ?? 'close'}: stopping; requests in flight get ${config.shutdownTimeoutMs} ms`);
+    const started = Date.now();
+    await server.close(config.shutdownTimeoutMs);
+    log.info(`stopped in ${Date.now() - started} ms`);
+  },
+);

@@ -2,6 +2,7 @@ import type { ServerModule } from '../context';
 import { body, fail, ok, page, query } from '../context';
 import type { DB } from '../db';
 import { dateTime, marks } from '../db';
+import { addDays, dayOf, isCalendarDay } from '../lib/time';
 import { addStatus, applyById, applyJson, machineryById, machineryJson, newApplyCode, scheduleReview, type MachineryRow } from '../lib/dispatch';
 import { county, routeSchema } from '../../src/service/contract/county';
 
@@ -15,8 +16,7 @@ function isDay(v: unknown): v is string {
   if (typeof v !== 'string') return false;
   const m = DAY.exec(v);
   if (!m) return false;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]);
+  return isCalendarDay(Number(m[1]), Number(m[2]), Number(m[3]));
 }
 
 function text(v: unknown): string {
@@ -33,9 +33,9 @@ function isMachType(db: DB, value: string): boolean {
  * applications hold nothing.
  */
 export function bookedPerDay(db: DB, machineryId: number, now = new Date()): [string, number][] {
-  const first = dateTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)).slice(0, 10);
-  const limit = new Date(now.getFullYear() + 1, now.getMonth(), now.getDate());
-  const last = dateTime(limit).slice(0, 10);
+  const today = dayOf(now);
+  const first = addDays(today, -1);
+  const last = addDays(today, 0, 0, 1);
   // start_time begins with the day, so the range of texts is the range of days and the index serves it
   const rows = db
     .prepare(
