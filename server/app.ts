@@ -187,6 +187,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     async close(graceMs) {
       let timer: NodeJS.Timeout | undefined;
       const closed = app.close();
+      // connections that fall idle while the others finish are closed as they do
+      const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
       if (graceMs !== undefined) {
         const late = new Promise<'late'>((resolve) => (timer = setTimeout(resolve, graceMs, 'late')));
         if ((await Promise.race([closed, late])) === 'late') {
@@ -196,6 +198,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       }
       await closed;
       clearTimeout(timer);
+      clearInterval(sweep);
       shutdown();
     },
   };

@@ -69,6 +69,14 @@ export function registerOperations(app: FastifyInstance, db: DB, config: Pick<Se
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-request-id', req.id);
   });
+  // once stopping, each answer closes its connection, so that keep-alive clients do not hold up the exit
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   app.addHook('onResponse', async (req, reply) => {
     req.log.info(
       { req, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
