@@ -73,7 +73,7 @@ try {
   // the image's user where it exists (node), else nobody: never root
   const id = (u: string) => {
     try {
-      return Number(execFileSync('id', ['-u', u], { encoding: 'utf8' }));
+      return Number(execFileSync('id', ['-u', u], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }));
     } catch {
       return null;
     }
