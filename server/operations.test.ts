@@ -111,7 +111,9 @@ describe('times on a host in another zone', () => {
 describe('probes and request lines', () => {
   it('/readyz fails when the database file is gone or the disk is below its reserve; /healthz answers', async () => {
     const dataDir = tempDir();
-    const server = await buildServer(configFor(dataDir));
+    const lines: string[] = [];
+    const logStream = { write: (l: string) => void lines.push(l) };
+    const server = await buildServer(configFor(dataDir, { logStream }));
     try {
       expect((await server.app.inject('/readyz')).json()).toEqual({ status: 'ok', checks: { database: 'ok', disk: 'ok' } });
       fs.rmSync(path.join(dataDir, 'tianyuanhui.sqlite'));
@@ -119,10 +121,11 @@ describe('probes and request lines', () => {
       expect(gone.statusCode).toBe(503);
       expect(gone.json()).toMatchObject({ status: 'fail', checks: { database: expect.stringMatching(/^failed/), disk: 'ok' } });
       expect((await server.app.inject('/healthz')).statusCode).toBe(200);
+      expect(lines.map((l) => JSON.parse(l))).toMatchObject([{ level: 40, msg: 'not ready', checks: { database: expect.stringMatching(/^failed/) } }]);
     } finally {
       server.shutdown();
     }
-    const full = await buildServer(configFor(tempDir(), { diskReserveBytes: Number.MAX_SAFE_INTEGER }));
+    const full = await buildServer(configFor(tempDir(), { diskReserveBytes: Number.MAX_SAFE_INTEGER, logStream }));
     try {
       const res = await full.app.inject('/readyz');
       expect(res.statusCode).toBe(503);
