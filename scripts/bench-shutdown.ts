@@ -1,6 +1,6 @@
 // SIGTERM during load: a server process gets 200 sign-ins at once (their password hashes keep them in
 // flight for a while) and 5 idle keep-alive connections; when the first 20 are answered it gets SIGTERM.
-// Prints, per start command, how many of the 200 were answered, how many lost, the time from the signal
+// The signal goes to the process alone, then to its process group. Prints, per start command, how many of the 200 were answered, how many lost, the time from the signal
 // to the exit and the exit code.
 //   npx tsx scripts/bench-shutdown.ts [runs=3] [label=dir:command ...]
 // Without labels it compares this tree's production start with its tsx start.
@@ -45,13 +45,14 @@ function request(port: number, agent: http.Agent, method: string, url: string, b
 
 interface Run { answered: number; lost: number; exitMs: number; code: number | null }
 
-async function once(dir: string, command: string[]): Promise<Run> {
+async function once(dir: string, command: string[], group: boolean): Promise<Run> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-stop-'));
   const child = spawn(command[0] === 'node' ? process.execPath : command[0], command.slice(1), {
     cwd: dir,
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DIST_DIR: '', QUIET: '1' },
     stdio: 'ignore',
+    detached: group,
   });
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
@@ -79,7 +80,9 @@ async function once(dir: string, command: string[]): Promise<Run> {
           else lost++;
           if (answered === 20 && !signalled) {
             signalled = performance.now();
-            child.kill('SIGTERM');
+            // to the process alone, or to its whole group as a terminal's Ctrl-C or a supervisor's kill of the group does
+            if (group) process.kill(-child.pid!, 'SIGTERM');
+            else child.kill('SIGTERM');
           }
         },
         () => void lost++,
@@ -99,10 +102,14 @@ async function once(dir: string, command: string[]): Promise<Run> {
 }
 
 console.log(`SIGTERM after 20 of 200 sign-ins at once, 5 idle keep-alive connections; ${runs} runs each`);
-console.log('start        run  answered  lost  signal->exit  exit code');
-for (const s of starts) {
-  for (let i = 1; i <= runs; i++) {
-    const r = await once(s.dir, s.command);
-    console.log(`${s.label.padEnd(12)} ${String(i).padStart(3)}  ${String(r.answered).padStart(8)}  ${String(r.lost).padStart(4)}  ${String(r.exitMs).padStart(9)} ms  ${r.code}`);
+console.log('start        signal to  run  answered  lost  signal->exit  exit code');
+for (const group of [false, true]) {
+  for (const s of starts) {
+    for (let i = 1; i <= runs; i++) {
+      const r = await once(s.dir, s.command, group);
+      console.log(
+        `${s.label.padEnd(12)} ${(group ? 'group' : 'process').padEnd(9)}  ${String(i).padStart(3)}  ${String(r.answered).padStart(8)}  ${String(r.lost).padStart(4)}  ${String(r.exitMs).padStart(9)} ms  ${r.code}`,
+      );
+    }
   }
 }

@@ -25,16 +25,33 @@ try {
 // flight finish within the grace period, then exit 0. A second signal, or a close that hangs past the
 // grace period and its margin, exits 1.
 const log = server.app.log;
-closeWithGrace(
+let stopSignal = '';
+const graceful = closeWithGrace(
   {
     delay: config.shutdownTimeoutMs + 2000,
     logger: { error: (m: unknown) => log.error(m) },
+    skip: ['SIGINT', 'SIGTERM'],
   },
   async ({ signal, err }) => {
     if (err) log.fatal({ err }, 'uncaught error: stopping');
-    log.info(`${signal ?? 'close'}: stopping; requests in flight get ${config.shutdownTimeoutMs} ms`);
+    log.info(`${signal ?? (stopSignal || 'close')}: stopping; requests in flight get ${config.shutdownTimeoutMs} ms`);
     const started = Date.now();
     await server.close(config.shutdownTimeoutMs);
     log.info(`stopped in ${Date.now() - started} ms`);
   },
 );
+// A signal to the process group reaches the server twice when a wrapper (npm, tsx) passes its own copy
+// on: a repeat within a second is that copy, not an operator asking to stop at once.
+let firstSignalAt = 0;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (!firstSignalAt) {
+      firstSignalAt = Date.now();
+      stopSignal = signal;
+      void graceful.close();
+    } else if (Date.now() - firstSignalAt > 1000) {
+      log.error(`second ${signal}: exiting at once`);
+      process.exit(1);
+    }
+  });
+}

@@ -225,7 +225,11 @@ describe('shutdown', () => {
     });
   }
 
-  it('on SIGTERM answers every request in flight, closes keep-alive connections and exits 0', async () => {
+  it.each([
+    ['once', 1],
+    // a signal to the process group reaches the server, and a wrapper (npm, tsx) passes on its own copy just after
+    ['and its copy from a wrapper', 2],
+  ])('on SIGTERM %s answers every request in flight, closes keep-alive connections and exits 0', async (_how, times) => {
     const port = await new Promise<number>((resolve) => {
       const s = net.createServer().listen(0, '127.0.0.1', () => {
         const p = (s.address() as net.AddressInfo).port;
@@ -233,7 +237,8 @@ describe('shutdown', () => {
       });
     });
     // a grace period far longer than the test: only connections left open would reach it
-    const child = spawn(process.execPath, [tsx, main], {
+    // the server process itself, with no wrapper that would pass signals on
+    const child = spawn(process.execPath, ['--import', 'tsx', main], {
       env: { ...process.env, PORT: String(port), DATA_DIR: tempDir(), DIST_DIR: '', QUIET: '0', SHUTDOWN_TIMEOUT_MS: '600000' },
     });
     let out = '';
@@ -248,7 +253,11 @@ describe('shutdown', () => {
       const statuses = await Promise.all(
         Array.from({ length: 40 }, () =>
           post(port, agent).then((s) => {
-            if (!signalled) child.kill('SIGTERM');
+            if (!signalled) {
+              child.kill('SIGTERM');
+              // the copy comes once the first has been taken
+              if (times > 1) child.stdout.on('data', () => out.includes('stopping') && child.exitCode === null && child.kill('SIGTERM'));
+            }
             signalled = true;
             return s;
           }),
