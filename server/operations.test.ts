@@ -246,19 +246,20 @@ describe('shutdown', () => {
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     await new Promise<void>((resolve) => child.stdout.on('data', () => out.includes('development backend:') && resolve()));
     const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+    const idle = new http.Agent({ keepAlive: true });
     try {
-      // a keep-alive connection left idle, then 40 sign-ins at once; the signal comes with the first answer
-      expect(await post(port, agent)).toBe(200);
-      let signalled = false;
+      // a keep-alive connection left idle, then 40 sign-ins at once; the signal comes with the tenth answer, when
+      // the server has read every request (one it has not read yet is not in flight: its idle connection is closed)
+      expect(await post(port, idle)).toBe(200);
+      let answered = 0;
       const statuses = await Promise.all(
         Array.from({ length: 40 }, () =>
           post(port, agent).then((s) => {
-            if (!signalled) {
+            if (++answered === 10) {
               child.kill('SIGTERM');
               // the copy comes once the first has been taken
               if (times > 1) child.stdout.on('data', () => out.includes('stopping') && child.exitCode === null && child.kill('SIGTERM'));
             }
-            signalled = true;
             return s;
           }),
         ),
@@ -269,6 +270,7 @@ describe('shutdown', () => {
       expect(out).not.toContain('are cut');
     } finally {
       agent.destroy();
+      idle.destroy();
       if (child.exitCode === null) child.kill('SIGKILL');
     }
   }, 60_000);
