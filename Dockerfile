@@ -2,7 +2,7 @@
 # 田园汇: the built app with its backend. Build: docker build -t tianyuanhui .
 # Run:   docker run -d -p 8080:8080 -v tyh-data:/data -e PUBLIC_URL=https://tyh.example.cn tianyuanhui
 
-FROM node:20.20.2-bookworm-slim AS build
+FROM node:22.23.3-bookworm-slim AS build
 WORKDIR /app
 # better-sqlite3 compiles from source where its prebuilt binary cannot be fetched
 RUN apt-get update \
@@ -13,7 +13,7 @@ RUN npm ci --no-audit --no-fund
 COPY . .
 RUN npm run build && npm prune --omit=dev --no-audit --no-fund
 
-FROM node:20.20.2-bookworm-slim
+FROM node:22.23.3-bookworm-slim
 ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 DATA_DIR=/data DEV_ENDPOINTS=0
 WORKDIR /app
 COPY --from=build --chown=root:root /app/package.json /app/package-lock.json ./
