@@ -464,7 +464,6 @@ describe('development endpoints', () => {
     [{ HOST: '192.168.1.20' }, false],
     [{ HOST: '192.168.1.20', DEV_ENDPOINTS: '1' }, true],
     [{ HOST: '127.0.0.1', DEV_ENDPOINTS: '0' }, false],
-    [{ HOST: '127.0.0.1', DEV_ENDPOINTS: 'yes' }, false],
   ])('%j: on = %s', (env, on) => {
     expect(configFromEnv(env).devEndpoints).toBe(on);
   });

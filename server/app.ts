@@ -3,21 +3,25 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openDatabase, coreSchema, seedCore, prepareLists, ensureColumn } from './db';
+import { openDatabase, coreSchema, seedCore, prepareLists, isEmptyDatabase, migrate } from './db';
+import { MIGRATIONS } from './migrations';
 import { createContext, fail, type ServerContext, type ServerModule } from './context';
 import type { ServerConfig } from './config';
 import { registerStatic } from './static';
+import { startLine } from './startup';
 import { schemaErrorFormatter } from './lib/validation';
+import { setTimeZone } from './lib/time';
+import { requestLogging, registerOperations } from './lib/operations';
 import openapi from './openapi';
 import { WS_MAX_PAYLOAD } from './lib/sockets';
 
 async function loadModules(): Promise<ServerModule[]> {
   const dir = path.join(import.meta.dirname, 'modules');
-  const files = fs.readdirSync(dir).filter((f) => /\.ts$/.test(f) && !f.endsWith('.test.ts')).sort();
+  // the sources under tsx, the compiled files in dist-server
+  const files = fs.readdirSync(dir).filter((f) => /^[^.]+\.(ts|js)$/.test(f)).sort();
   const mods: ServerModule[] = [];
   for (const f of files) {
     const m = (await import(pathToFileURL(path.join(dir, f)).href)) as { default: ServerModule };
@@ -30,7 +34,11 @@ export interface RunningServer {
   app: FastifyInstance;
   ctx: ServerContext;
   url: string;
-  close(): Promise<void>;
+  /**
+   * Stops accepting, closes idle keep-alive connections at once and waits for the requests in flight;
+   * after `graceMs` the connections still open are cut.
+   */
+  close(graceMs?: number): Promise<void>;
 }
 
 /** A registered route and whether it declared itself open to callers without a session. */
@@ -85,13 +93,14 @@ function trustProxyOption(setting: string): false | string {
 export async function buildServer(
   config: ServerConfig,
 ): Promise<{ app: FastifyInstance; ctx: ServerContext; routes: RouteEntry[]; shutdown(): void; listening(url: string): void }> {
+  setTimeZone(config.timeZone);
   const { db, fresh } = openDatabase(config.dataDir);
+  const created = isEmptyDatabase(db);
   db.exec(coreSchema);
-  // tokens of an older database count as used now
-  ensureColumn(db, 'tokens', 'last_used', 'INTEGER NOT NULL DEFAULT 0', Date.now());
   const ctx = createContext(db, config);
   const modules = await loadModules();
   for (const m of modules) if (m.schema) db.exec(m.schema);
+  migrate(db, MIGRATIONS, created);
   prepareLists(db);
   if (fresh) {
     db.transaction(() => {
@@ -101,7 +110,7 @@ export async function buildServer(
   }
 
   const app = Fastify({
-    logger: false,
+    ...requestLogging(config),
     // the largest JSON request is a question or report with its longest texts; uploads are multipart with their own limit
     bodyLimit: 256 * 1024,
     // requests are checked as sent: no coercion of types, and the refusal names the field
@@ -109,6 +118,8 @@ export async function buildServer(
     schemaErrorFormatter,
     trustProxy: trustProxyOption(config.trustProxy),
   });
+  // the information lines of the modules (codes sent, calls made) go to the same log
+  ctx.log = (line) => app.log.info(line);
   const csp = contentSecurityPolicy(config.cspSources);
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: csp },
@@ -120,6 +131,7 @@ export async function buildServer(
     }
   });
   await app.register(fastifyRateLimit, { global: false });
+  registerOperations(app, db, config);
   await app.register(openapi, { county: ctx.county });
   await app.register(fastifyMultipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1 } });
   // a larger message closes the socket before it is read into memory
@@ -150,9 +162,9 @@ export async function buildServer(
     if (err.validation) return reply.code(200).send(fail(err.message));
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(fail(CLIENT_ERRORS[status] ?? '请求格式有误', status));
-    const ref = randomBytes(4).toString('hex');
-    console.error(`[error ${ref}] ${req.method} ${req.url}`, err);
-    return reply.code(500).send(fail(`服务器内部错误（编号 ${ref}）`, 500));
+    // the answer names the request's reference, which its log lines carry
+    req.log.error({ err }, 'internal error');
+    return reply.code(500).send(fail(`服务器内部错误（编号 ${req.id}）`, 500));
   });
 
   // an address without a route: the caller's own envelope, naming nothing of the server
@@ -180,7 +192,7 @@ export async function buildServer(
 
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
   const { app, ctx, shutdown, listening } = await buildServer(config);
-  await app.listen({ host: config.host, port: config.port });
+  await app.listen({ host: config.host, port: config.port, listenTextResolver: (address) => startLine(config, address) });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
   const url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
@@ -189,8 +201,21 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     app,
     ctx,
     url,
-    async close() {
-      await app.close();
+    async close(graceMs) {
+      let timer: NodeJS.Timeout | undefined;
+      const closed = app.close();
+      // connections that fall idle while the others finish are closed as they do
+      const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+      if (graceMs !== undefined) {
+        const late = new Promise<'late'>((resolve) => (timer = setTimeout(resolve, graceMs, 'late')));
+        if ((await Promise.race([closed, late])) === 'late') {
+          app.log.warn(`requests still running after ${graceMs} ms are cut`);
+          app.server.closeAllConnections();
+        }
+      }
+      await closed;
+      clearTimeout(timer);
+      clearInterval(sweep);
       shutdown();
     },
   };

@@ -1,4 +1,7 @@
 import path from 'node:path';
+import { FormatRegistry, Type, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+import { isTimeZone } from './lib/time';
 
 /** Settings of the development backend, from the environment. */
 export interface ServerConfig {
@@ -21,6 +24,7 @@ export interface ServerConfig {
   tokenIdleMs: number;
   /** further sources the content security policy allows (backends of the deployment on other hosts) */
   cspSources: string[];
+  /** no request lines and no information lines, only warnings and errors (tests) */
   quiet: boolean;
   /**
    * Proxies whose X-Forwarded-For names the client (Fastify's `trustProxy`: "loopback", addresses or
@@ -36,35 +40,138 @@ export interface ServerConfig {
   uploadReserveBytes: number;
   /** uploads one user may send at the same time */
   uploadsPerUser: number;
+  /** where the log lines go instead of the standard output (tests read them) */
+  logStream?: { write(line: string): void };
+  /** IANA zone of every stored time and day rule */
+  timeZone: string;
+  logLevel: string;
+  /** /readyz fails when the data folder's disk has less free space than this */
+  diskReserveBytes: number;
+  /** on SIGTERM, requests in flight get this long to finish */
+  shutdownTimeoutMs: number;
 }
 
+FormatRegistry.Set('time-zone', isTimeZone);
+
+interface Setting {
+  /** schema of the value after conversion from its text */
+  schema: TSchema;
+  /** what a refused value is told the setting accepts */
+  accepts: string;
+}
+
+const port = { schema: Type.Integer({ minimum: 0, maximum: 65535 }), accepts: 'a port number from 0 to 65535 (0 = any free port)' };
+const flag = { schema: Type.Boolean(), accepts: '1 or 0' };
+const text = { schema: Type.String(), accepts: 'any text' };
+const count = (min: number, what: string) => ({ schema: Type.Integer({ minimum: min }), accepts: `a whole number of ${what} of at least ${min}` });
+
+/**
+ * Every environment variable the server reads, checked at start before anything opens. The README's
+ * settings table lists the same names with their defaults.
+ */
+export const SETTINGS = {
+  HOST: { schema: Type.String({ minLength: 1, pattern: '^[^\\s/]+$' }), accepts: 'a host name or an IP address to listen on' },
+  PORT: port,
+  BACKEND_PORT: port,
+  DATA_DIR: { schema: Type.String({ minLength: 1 }), accepts: 'the path of a folder' },
+  DIST_DIR: { schema: Type.String(), accepts: 'the path of a folder, or "" for no app' },
+  CONTEXT_PATH: { schema: Type.String({ pattern: '^(/[A-Za-z0-9._~-]+)+$' }), accepts: 'a path such as /lx_home (a leading "/", no trailing one)' },
+  DISPATCH_DELAY_MS: count(0, 'milliseconds'),
+  DEMO_PASSWORD: { schema: Type.String({ minLength: 1 }), accepts: 'a password that is not empty' },
+  DEV_ENDPOINTS: flag,
+  UPDATE_VERSION: { schema: Type.String({ pattern: '^\\d+(\\.\\d+)*$' }), accepts: 'a version such as 1.0.37' },
+  UPDATE_MSG: text,
+  UPDATE_URL: text,
+  PUBLIC_URL: { schema: Type.String({ pattern: '^(https?://[^\\s/?#]+/*)?$' }), accepts: 'a scheme, host and port such as https://tyh.example.cn, or ""' },
+  TOKEN_IDLE_DAYS: count(1, 'days'),
+  CSP_SOURCES: text,
+  QUIET: flag,
+  TIME_ZONE: { schema: Type.String({ format: 'time-zone' }), accepts: 'an IANA time zone such as Asia/Shanghai' },
+  LOG_LEVEL: {
+    schema: Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l))),
+    accepts: 'one of fatal, error, warn, info, debug, trace, silent',
+  },
+  DISK_RESERVE_MB: count(0, 'megabytes'),
+  SHUTDOWN_TIMEOUT_MS: { schema: Type.Integer({ minimum: 1, maximum: 600_000 }), accepts: 'milliseconds from 1 to 600000' },
+  VIDEO_SECRET: text,
+  VIDEO_SDK_APP_ID: count(0, 'the application number'),
+  GEOCODER_KEY: text,
+  TRUST_PROXY: text,
+  MAX_SESSIONS_PER_USER: count(1, 'sessions'),
+  UPLOAD_QUOTA_MB: count(0, 'megabytes'),
+  UPLOAD_RESERVE_MB: count(0, 'megabytes'),
+  UPLOADS_PER_USER: count(1, 'uploads'),
+} satisfies Record<string, Setting>;
+
+export type SettingName = keyof typeof SETTINGS;
+
+/** A setting whose value the schema refuses; its message is the one line a refused start prints. */
+export class SettingError extends Error {
+  constructor(
+    readonly variable: string,
+    value: string,
+    accepts: string,
+  ) {
+    // a refused secret is not repeated into the log
+    const shown = /SECRET|PASSWORD|KEY/.test(variable) ? '(the value set)' : JSON.stringify(value);
+    super(`田园汇 development backend cannot start: ${variable}=${shown} is not accepted; ${variable} takes ${accepts}`);
+    this.name = 'SettingError';
+  }
+}
+
+/** The variables of the environment that are set, each converted and checked against its schema. */
+export function checkedSettings(env: NodeJS.ProcessEnv): Partial<Record<SettingName, unknown>> {
+  const out: Partial<Record<SettingName, unknown>> = {};
+  for (const [name, s] of Object.entries(SETTINGS) as [SettingName, Setting][]) {
+    const raw = env[name];
+    if (raw === undefined) continue;
+    // texts convert as written; numbers must be written as plain digits
+    const value = s.schema.type === 'integer' ? (/^\s*\d+\s*$/.test(raw) ? Number(raw) : raw) : Value.Convert(s.schema, raw);
+    if (!Value.Check(s.schema, value)) throw new SettingError(name, raw, s.accepts);
+    out[name] = value;
+  }
+  return out;
+}
+
+/** The settings of the environment; throws a SettingError for the first variable its schema refuses. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const root = path.resolve(import.meta.dirname, '..');
-  const host = overrides.host ?? env.HOST ?? '127.0.0.1';
+  const s = checkedSettings(env) as {
+    [K in SettingName]?: K extends 'PORT' | 'BACKEND_PORT' | 'DISPATCH_DELAY_MS' | 'TOKEN_IDLE_DAYS' | 'DISK_RESERVE_MB' | 'SHUTDOWN_TIMEOUT_MS' | 'VIDEO_SDK_APP_ID' | 'MAX_SESSIONS_PER_USER' | 'UPLOAD_QUOTA_MB' | 'UPLOAD_RESERVE_MB' | 'UPLOADS_PER_USER'
+      ? number
+      : K extends 'DEV_ENDPOINTS' | 'QUIET'
+        ? boolean
+        : string;
+  };
+  const host = overrides.host ?? s.HOST ?? '127.0.0.1';
   return {
     host,
-    port: Number(env.PORT ?? 8080),
-    dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
-    distDir: env.DIST_DIR === '' ? null : path.resolve(env.DIST_DIR ?? path.join(root, 'dist')),
-    contextPath: env.CONTEXT_PATH ?? '/lx_home',
-    dispatchDelayMs: Number(env.DISPATCH_DELAY_MS ?? 5000),
-    demoPassword: env.DEMO_PASSWORD ?? '123456',
+    port: s.PORT ?? 8080,
+    dataDir: path.resolve(s.DATA_DIR ?? path.join(root, 'data')),
+    distDir: s.DIST_DIR === '' ? null : path.resolve(s.DIST_DIR ?? path.join(root, 'dist')),
+    contextPath: s.CONTEXT_PATH ?? '/lx_home',
+    dispatchDelayMs: s.DISPATCH_DELAY_MS ?? 5000,
+    demoPassword: s.DEMO_PASSWORD ?? '123456',
     // only when asked for: a proxy on the same machine would expose them even on a loopback address
-    devEndpoints: env.DEV_ENDPOINTS === '1',
+    devEndpoints: s.DEV_ENDPOINTS ?? false,
     update: {
-      version: env.UPDATE_VERSION ?? '1.0.37',
-      msg: env.UPDATE_MSG ?? '',
-      url: env.UPDATE_URL ?? '',
+      version: s.UPDATE_VERSION ?? '1.0.37',
+      msg: s.UPDATE_MSG ?? '',
+      url: s.UPDATE_URL ?? '',
     },
-    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
-    tokenIdleMs: Number(env.TOKEN_IDLE_DAYS ?? 30) * 86_400_000,
-    cspSources: (env.CSP_SOURCES ?? '').split(/[\s,]+/).filter(Boolean),
-    quiet: env.QUIET === '1',
-    trustProxy: env.TRUST_PROXY ?? '',
-    maxSessionsPerUser: Number(env.MAX_SESSIONS_PER_USER ?? 10),
-    uploadQuotaBytes: Number(env.UPLOAD_QUOTA_MB ?? 200) * 1024 * 1024,
-    uploadReserveBytes: Number(env.UPLOAD_RESERVE_MB ?? 1024) * 1024 * 1024,
-    uploadsPerUser: Number(env.UPLOADS_PER_USER ?? 2),
+    publicUrl: (s.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    tokenIdleMs: (s.TOKEN_IDLE_DAYS ?? 30) * 86_400_000,
+    cspSources: (s.CSP_SOURCES ?? '').split(/[\s,]+/).filter(Boolean),
+    quiet: s.QUIET ?? false,
+    timeZone: s.TIME_ZONE ?? 'Asia/Shanghai',
+    logLevel: s.LOG_LEVEL ?? 'info',
+    diskReserveBytes: (s.DISK_RESERVE_MB ?? 100) * 1024 * 1024,
+    shutdownTimeoutMs: s.SHUTDOWN_TIMEOUT_MS ?? 10_000,
+    trustProxy: s.TRUST_PROXY ?? '',
+    maxSessionsPerUser: s.MAX_SESSIONS_PER_USER ?? 10,
+    uploadQuotaBytes: (s.UPLOAD_QUOTA_MB ?? 200) * 1024 * 1024,
+    uploadReserveBytes: (s.UPLOAD_RESERVE_MB ?? 1024) * 1024 * 1024,
+    uploadsPerUser: s.UPLOADS_PER_USER ?? 2,
     ...overrides,
   };
 }

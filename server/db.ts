@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { scrypt, scryptSync, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { dateTime } from './lib/time';
 
 export type DB = Database.Database;
 
@@ -69,6 +70,37 @@ export async function checkPassword(password: string, stored: string): Promise<b
   return timingSafeEqual(actual, expected);
 }
 
+/** Whether the database has no tables yet (a new file, or an empty one). */
+export const isEmptyDatabase = (db: DB): boolean => !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' LIMIT 1").get();
+
+/** A database whose schema is newer than this version of the server knows. */
+export class NewerDatabaseError extends Error {
+  readonly code = 'ERR_DB_NEWER';
+}
+
+/**
+ * Brings the schema to the last version, the changes and the version number in one transaction: a
+ * change that fails leaves the database as it was. A database just created in the latest shape only
+ * gets the number. The version is SQLite's `PRAGMA user_version`.
+ */
+export function migrate(db: DB, migrations: { version: number; name: string; up(db: DB): void }[], created: boolean): number {
+  const latest = migrations.at(-1)?.version ?? 0;
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > latest) throw new NewerDatabaseError(`its schema version ${current} is newer than ${latest}, the latest this version of the server knows`);
+  db.transaction(() => {
+    if (created) {
+      db.pragma(`user_version = ${latest}`);
+      return;
+    }
+    for (const m of migrations) {
+      if (m.version <= current) continue;
+      m.up(db);
+      db.pragma(`user_version = ${m.version}`);
+    }
+  })();
+  return latest;
+}
+
 /** `?,?,?`: the placeholders of an IN list of n values. */
 export const marks = (n: number) => Array.from({ length: n }, () => '?').join(',');
 
@@ -80,11 +112,7 @@ export function ensureColumn(db: DB, table: string, column: string, decl: string
   if (fill !== undefined) db.prepare(`UPDATE ${table} SET ${column} = ?`).run(fill);
 }
 
-/** "2026-12-23 08:15:00" in the server's local time */
-export function dateTime(d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
+export { dateTime } from './lib/time';
 
 export const coreSchema = `
 CREATE TABLE IF NOT EXISTS users (

@@ -352,8 +352,8 @@ describe('addresses without a route', () => {
 
 describe('internal errors', () => {
   it('are logged with a reference and answered with it, never with the database\'s own text', async () => {
-    const srv = await build();
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const lines: string[] = [];
+    const srv = await build({ logStream: { write: (line: string) => void lines.push(line) } });
     try {
       const token = await tokenOf(srv, '13800000001');
       srv.ctx.db.exec('DROP TABLE pest_bulletins');
@@ -364,10 +364,9 @@ describe('internal errors', () => {
       const ref = /^服务器内部错误（编号 ([0-9a-f]{8})）$/.exec(env.message)?.[1];
       expect(ref).toBeTruthy();
       expect(res.body).not.toMatch(/pest_bulletins|no such table|SQLITE/i);
-      expect(String(logged.mock.calls[0][0])).toContain(ref!);
-      expect(String(logged.mock.calls[0][1])).toContain('no such table');
+      const logged = lines.map((l) => JSON.parse(l)).find((l) => l.level === 50);
+      expect(logged).toMatchObject({ reqId: ref, err: { message: expect.stringContaining('no such table') } });
     } finally {
-      logged.mockRestore();
       srv.shutdown();
     }
   });

@@ -1,8 +1,16 @@
-import { configFromEnv } from './config';
+import closeWithGrace from 'close-with-grace';
+import { configFromEnv, SettingError, type ServerConfig } from './config';
 import { startServer } from './app';
 import { startupFault } from './startup';
 
-const config = configFromEnv();
+let config: ServerConfig;
+try {
+  config = configFromEnv();
+} catch (e) {
+  if (!(e instanceof SettingError)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
 let server: Awaited<ReturnType<typeof startServer>>;
 try {
   server = await startServer(config);
@@ -12,11 +20,38 @@ try {
   console.error(line);
   process.exit(1);
 }
-const dev = config.devEndpoints ? 'development endpoints /dev ON' : 'development endpoints /dev OFF (DEV_ENDPOINTS=1 turns them on)';
-console.log(`田园汇 development backend: ${server.url}  (data: ${config.dataDir}; ${dev})`);
-const stop = async () => {
-  await server.close();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+
+// SIGTERM or SIGINT: stop accepting, close idle keep-alive connections at once, let the requests in
+// flight finish within the grace period, then exit 0. A second signal, or a close that hangs past the
+// grace period and its margin, exits 1.
+const log = server.app.log;
+let stopSignal = '';
+const graceful = closeWithGrace(
+  {
+    delay: config.shutdownTimeoutMs + 2000,
+    logger: { error: (m: unknown) => log.error(m) },
+    skip: ['SIGINT', 'SIGTERM'],
+  },
+  async ({ signal, err }) => {
+    if (err) log.fatal({ err }, 'uncaught error: stopping');
+    log.info(`${signal ?? (stopSignal || 'close')}: stopping; requests in flight get ${config.shutdownTimeoutMs} ms`);
+    const started = Date.now();
+    await server.close(config.shutdownTimeoutMs);
+    log.info(`stopped in ${Date.now() - started} ms`);
+  },
+);
+// A signal to the process group reaches the server twice when a wrapper (npm, tsx) passes its own copy
+// on: a repeat within a second is that copy, not an operator asking to stop at once.
+let firstSignalAt = 0;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (!firstSignalAt) {
+      firstSignalAt = Date.now();
+      stopSignal = signal;
+      void graceful.close();
+    } else if (Date.now() - firstSignalAt > 1000) {
+      log.error(`second ${signal}: exiting at once`);
+      process.exit(1);
+    }
+  });
+}

@@ -1,6 +1,12 @@
 import path from 'node:path';
 import type { ServerConfig } from './config';
 
+/** The first log line of a running server: where it listens, its data and whether /dev is on. */
+export function startLine(config: Pick<ServerConfig, 'dataDir' | 'devEndpoints'>, url: string): string {
+  const dev = config.devEndpoints ? 'development endpoints /dev ON' : 'development endpoints /dev OFF (DEV_ENDPOINTS=1 turns them on)';
+  return `田园汇 development backend: ${url}  (data: ${config.dataDir}; ${dev})`;
+}
+
 /**
  * One line that says why the server could not start, for the faults of its surroundings: a data folder
  * that cannot be written or is full, a database file that is not one, a port in use. Anything else is a
@@ -21,6 +27,7 @@ export function startupFault(err: unknown, config: Pick<ServerConfig, 'host' | '
     if (code === 'EADDRNOTAVAIL') return line(`address ${config.host} is not an address of this machine (HOST)`);
     return null;
   }
+  if (code === 'ERR_DB_NEWER') return line(`the database ${db} was written by a newer version of the server: ${(err as Error).message}`);
   if (code.startsWith('SQLITE_')) {
     if (code === 'SQLITE_FULL') return line(`no space left on the disk for the database ${db}`);
     if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_PERM'))

@@ -1,5 +1,6 @@
 import type { DB, PublicUserRow } from '../db';
 import { dateTime, marks, publicUser, userById } from '../db';
+import { dayOf } from './time';
 import { pageWindow } from '../context';
 
 /** Tables of resource dispatch: resources, applications, approvals and status-change records. */
@@ -220,8 +221,7 @@ export function addStatus(db: DB, applyId: number, status: string, message = '',
 }
 
 export function newApplyCode(db: DB, when = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  const day = `${when.getFullYear()}${p(when.getMonth() + 1)}${p(when.getDate())}`;
+  const day = dayOf(when).replace(/-/g, '');
   // a range of the unique index rather than LIKE, which would read every application
   const n = (db.prepare('SELECT COUNT(*) AS n FROM dispatch_apply WHERE apply_code >= ? AND apply_code < ?').get(`SQ${day}`, `SQ${day}\uffff`) as { n: number }).n;
   return `SQ${day}${String(n + 1).padStart(4, '0')}`;

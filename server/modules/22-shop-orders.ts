@@ -3,6 +3,7 @@ import type { ServerContext, ServerModule } from '../context';
 import { body } from '../context';
 import type { DB } from '../db';
 import { dateTime } from '../db';
+import { parseDateTime } from '../lib/time';
 import { shopMethod, ShopRefusal, type ShopUserRow } from './20-shop';
 import { addressOf, couponAppliesTo, freightOf, heldCoupons, idField, int, jsonField, picture, pricedLines } from './21-shop-catalog';
 
@@ -227,7 +228,7 @@ function methods(): void {
   shopMethod('order', 'queryShip', ({ ctx, fields, user }) => {
     const o = ownOrder(ctx.db, user!, fields.orderNo ?? '');
     if (!o.gmt_ship) throw new ShopRefusal('订单尚未发货，暂无物流信息');
-    const shipped = new Date(o.gmt_ship.replace(' ', 'T')).getTime();
+    const shipped = parseDateTime(o.gmt_ship);
     const at = (h: number) => dateTime(new Date(shipped + h * 3600_000));
     const events = [
       { time: at(0), context: '【岚溪县】商家已发货，快递员已揽收' },
@@ -310,7 +311,7 @@ export function confirmPrepay(ctx: ServerContext, prepayId: string): { ok: boole
     } else {
       const t = ctx.db.prepare('SELECT * FROM shop_vip_templates WHERE id = ?').get(Number(p.ref)) as Record<string, any>;
       const current = ctx.db.prepare('SELECT until FROM shop_vip_until WHERE user_id = ?').get(p.user_id) as { until: string } | undefined;
-      const from = current && current.until > dateTime() ? new Date(current.until.replace(' ', 'T')).getTime() : Date.now();
+      const from = current && current.until > dateTime() ? parseDateTime(current.until) : Date.now();
       ctx.db.prepare('INSERT OR REPLACE INTO shop_vip_until (user_id, until) VALUES (?, ?)').run(p.user_id, dateTime(new Date(from + t.day_num * 86400_000)));
       ctx.db.prepare('UPDATE shop_users SET level = 1 WHERE id = ?').run(p.user_id);
     }

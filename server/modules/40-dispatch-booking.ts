@@ -2,6 +2,7 @@ import type { ServerModule } from '../context';
 import { body, fail, ok, page, query } from '../context';
 import type { DB } from '../db';
 import { dateTime, marks } from '../db';
+import { addDays, dayOf, isCalendarDay } from '../lib/time';
 import { addStatus, applyById, applyJson, machineryById, machineryJson, newApplyCode, scheduleReview, type MachineryRow } from '../lib/dispatch';
 import { county, routeSchema } from '../../src/service/contract/county';
 
@@ -15,8 +16,7 @@ function isDay(v: unknown): v is string {
   if (typeof v !== 'string') return false;
   const m = DAY.exec(v);
   if (!m) return false;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]);
+  return isCalendarDay(Number(m[1]), Number(m[2]), Number(m[3]));
 }
 
 function text(v: unknown): string {
@@ -107,10 +107,9 @@ export const END_WINDOW_REFUSAL = '结束时间不能晚于开始时间一年以
  * year ahead, the days whose booked amounts the centres count (see bookedPerDay).
  */
 export function bookingWindow(now = new Date()): { first: string; last: string } {
-  return {
-    first: dateTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)).slice(0, 10),
-    last: dateTime(new Date(now.getFullYear() + 1, now.getMonth(), now.getDate())).slice(0, 10),
-  };
+  // days of the service's zone, whatever the host's
+  const today = dayOf(now);
+  return { first: addDays(today, -1), last: addDays(today, 0, 0, 1) };
 }
 
 /** What is wrong with a new application, or null when it can be stored. */
@@ -130,8 +129,7 @@ function refusal(db: DB, a: Record<string, any>, userId: number): string | null 
   if (end < start) return '结束时间不能早于开始时间';
   const { first, last } = bookingWindow();
   if (start < first || start >= last) return DATE_WINDOW_REFUSAL;
-  const [y, m, d] = start.split('-').map(Number);
-  if (end > dateTime(new Date(y + 1, m - 1, d)).slice(0, 10)) return END_WINDOW_REFUSAL;
+  if (end > addDays(start, 0, 0, 1)) return END_WINDOW_REFUSAL;
   const area = text(a.workArea).trim();
   if (area === '' || !Number.isFinite(Number(area)) || Number(area) < 0) return category === '1' ? '作业面积应为数字' : '申请量应为数字';
   if (category === '3') {

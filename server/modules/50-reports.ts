@@ -4,6 +4,7 @@ import type { ServerContext, ServerModule } from '../context';
 import { body, fail, ok, pageWindow, query } from '../context';
 import type { DB } from '../db';
 import { dateTime, userByLogin } from '../db';
+import { addDays, dayOf, parseDateTime } from '../lib/time';
 import { ownUploads } from '../lib/files';
 import { county, routeSchema } from '../../src/service/contract/county';
 
@@ -179,11 +180,7 @@ const reports: ServerModule = {
     const db = ctx.db;
     const farmer = userByLogin(db, '13800000001')!;
     const both = userByLogin(db, '13800000006')!;
-    const at = (daysAgo: number, hour: number) => {
-      const d = new Date(Date.now() - daysAgo * 86400000);
-      d.setHours(hour, 30, 0, 0);
-      return d;
-    };
+    const at = (daysAgo: number, hour: number) => new Date(parseDateTime(`${addDays(dayOf(), -daysAgo)} ${String(hour).padStart(2, '0')}:30:00`));
     const add = (u: typeof farmer, title: string, type: string, content: string, address: string, when: Date, fileIds: string[] = []) =>
       storeAlarm(db, u.id, { record: { title, content, type, name: u.nick_name, phone: u.phone, address }, fileIds }, when);
     add(farmer, '东岭村稻田遭冰雹', '自然灾害', '昨夜冰雹，东岭村约 30 亩早稻倒伏。', '岚溪县青溪镇东岭村', at(6, 9));

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInToken, testServer, type TestServer } from '../testServer';
+import { addDays, dayOf } from '../lib/time';
 
 let server: TestServer;
 let token = '';
@@ -12,13 +13,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const get = async (url: string) => (await server.app.inject({ method: 'GET', url: `/lx_home${url}`, headers: { 'x-token': token, host: 'farm.test:9000' } })).json();
-const pad = (n: number) => String(n).padStart(2, '0');
-const iso = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const loose = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-const daysAgo = (n: number) => {
-  const d = new Date();
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - n);
-};
+// days as the service counts them: in its zone, whatever the host's
+const daysAgo = (n: number) => addDays(dayOf(), -n);
+const iso = (day: string) => day;
+const loose = (day: string) => day.replace(/-0(\d)/g, '-$1');
 
 describe('bases and devices', () => {
   it('groups the bases; the demonstration villages carry devices of every kind', async () => {
@@ -63,7 +61,7 @@ describe('readings', () => {
     expect(soil.bodyData.map((r: any) => r.eName)).toEqual(['土壤温度', '土壤湿度', '盐分', 'pH值', '氮离子', '磷离子', '钾离子']);
     const lamp = (await get('/api/lx/pestMeteorology/getEquipmentData?code=SCD0101')).bodyData;
     expect(lamp).toMatchObject({ dver: 'SCD-FX3', ws: '1', tt: 0, rps: 0, tps: 0, lat: expect.any(Number), lng: expect.any(Number) });
-    const month = await get(`/api/lx/pestMeteorology/findScdEquipmentDayData?code=SCD0101&startDay=${iso(new Date()).slice(0, 8)}01&endDay=${iso(new Date())}`);
+    const month = await get(`/api/lx/pestMeteorology/findScdEquipmentDayData?code=SCD0101&startDay=${daysAgo(0).slice(0, 8)}01&endDay=${daysAgo(0)}`);
     expect(lamp.currentMonthCt).toBe(month.bodyData.numList.reduce((a: number, b: number) => a + b, 0));
   });
 

@@ -4,6 +4,7 @@ import type { ServerModule } from '../context';
 import { fail, ok, query } from '../context';
 import type { DB } from '../db';
 import { dateTime } from '../db';
+import { addDays, dayOf, isCalendarDay } from '../lib/time';
 import { county, routeSchema } from '../../src/service/contract/county';
 
 // Table names carry the prefix device_ so that they stay apart from other areas' tables.
@@ -112,15 +113,11 @@ const BASES: { group: string; name: string; address: string; lng: number; lat: n
 /** The demonstration video that stands in for every camera's live stream (our own test picture). */
 const CAMERA_VIDEO = path.resolve(import.meta.dirname, '../assets/camera-demo.webm');
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const isoDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-
-/** Accepts "2026-3-5" and "2026-03-05"; null for anything that is not a real day. */
-function parseDay(s: unknown): Date | null {
+/** Accepts "2026-3-5" and "2026-03-05" as "2026-03-05"; null for anything that is not a real day. */
+function parseDay(s: unknown): string | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(String(s ?? '').trim());
-  if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]) ? d : null;
+  if (!m || !isCalendarDay(Number(m[1]), Number(m[2]), Number(m[3]))) return null;
+  return addDays(`${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`, 0);
 }
 
 /** A lamp's kills of one day: repeatable, so that a fresh database tells the same story. */
@@ -135,9 +132,10 @@ function killsOn(code: string, day: string): number {
 /** Fills the lamp's daily counts up to today: the lamp uploads once a day. */
 function fillLampDays(db: DB, code: string, today = new Date()): void {
   const last = db.prepare('SELECT MAX(day) AS day FROM device_lamp_days WHERE code = ?').get(code) as { day: string | null };
-  const start = last.day ? parseDay(last.day)! : new Date(today.getFullYear() - 1, today.getMonth(), today.getDate() - 31);
+  const end = dayOf(today);
+  const start = last.day ? parseDay(last.day)! : addDays(end, -31, 0, -1);
   const insert = db.prepare('INSERT OR IGNORE INTO device_lamp_days (code, day, num) VALUES (?, ?, ?)');
-  for (let d = new Date(start); isoDay(d) <= isoDay(today); d.setDate(d.getDate() + 1)) insert.run(code, isoDay(d), killsOn(code, isoDay(d)));
+  for (let d = start; d <= end; d = addDays(d, 1)) insert.run(code, d, killsOn(code, d));
 }
 
 interface EquipmentRow {
@@ -246,7 +244,7 @@ const devices: ServerModule = {
         const row = db.prepare('SELECT state FROM device_lamp_states WHERE code = ?').get(code) as { state: string } | undefined;
         const state = row ? JSON.parse(row.state) : {};
         fillLampDays(db, code);
-        const month = isoDay(new Date()).slice(0, 7);
+        const month = dayOf().slice(0, 7);
         const monthCt = db.prepare('SELECT COALESCE(SUM(num), 0) AS n FROM device_lamp_days WHERE code = ? AND day LIKE ?').get(code, `${month}-%`) as {
           n: number;
         };
@@ -279,7 +277,7 @@ const devices: ServerModule = {
       fillLampDays(db, code);
       const rows = db
         .prepare('SELECT day, num FROM device_lamp_days WHERE code = ? AND day BETWEEN ? AND ? ORDER BY day')
-        .all(code, isoDay(start), isoDay(end)) as { day: string; num: number }[];
+        .all(code, start, end) as { day: string; num: number }[];
       return ok({ timeList: rows.map((r) => r.day), numList: rows.map((r) => r.num) });
     });
 
