@@ -214,14 +214,14 @@ describe('schema versions', () => {
 });
 
 describe('shutdown', () => {
-  function post(port: number, agent: http.Agent): Promise<number> {
+  function post(port: number, agent: http.Agent, loginName = '13800000001'): Promise<number> {
     return new Promise((resolve, reject) => {
       const req = http.request(
         { host: '127.0.0.1', port, method: 'POST', path: '/lx_home/api/appUserLogin', agent, headers: { 'content-type': 'application/json' } },
         (res) => res.resume().on('end', () => resolve(res.statusCode ?? 0)),
       );
       req.on('error', reject);
-      req.end(JSON.stringify({ loginName: '13800000001', password: '123456' }));
+      req.end(JSON.stringify({ loginName, password: '123456' }));
     });
   }
 
@@ -249,12 +249,14 @@ describe('shutdown', () => {
     const idle = new http.Agent({ keepAlive: true });
     try {
       // a keep-alive connection left idle, then 40 sign-ins at once; the signal comes with the tenth answer, when
-      // the server has read every request (one it has not read yet is not in flight: its idle connection is closed)
+      // the server has read every request (one it has not read yet is not in flight: its idle connection is closed).
+      // Each under its own name: one name's tries from one address run one at a time, and those past the queue's
+      // bound would be answered at once, before the server has read the rest.
       expect(await post(port, idle)).toBe(200);
       let answered = 0;
       const statuses = await Promise.all(
-        Array.from({ length: 40 }, () =>
-          post(port, agent).then((s) => {
+        Array.from({ length: 40 }, (_, i) =>
+          post(port, agent, `139${String(i).padStart(8, '0')}`).then((s) => {
             if (++answered === 10) {
               child.kill('SIGTERM');
               // the copy comes once the first has been taken

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testServer';
 import { dateTime } from '../db';
+import { addDays, dayOf } from '../lib/time';
 import { bookedPerDay, storedOn, DATE_WINDOW_REFUSAL, END_WINDOW_REFUSAL } from './40-dispatch-booking';
 
 let server: TestServer;
@@ -89,8 +90,9 @@ describe('new applications', () => {
     ['the day before yesterday', day(-2), DATE_WINDOW_REFUSAL],
     ['yesterday (a phone a time zone behind)', day(-1), null],
     ['today', day(0), null],
-    ['a year ahead', dateTime(new Date(new Date().getFullYear() + 1, new Date().getMonth(), new Date().getDate())).slice(0, 10), DATE_WINDOW_REFUSAL],
-    ['the day before that', dateTime(new Date(new Date().getFullYear() + 1, new Date().getMonth(), new Date().getDate() - 1)).slice(0, 10), null],
+    // days of the service's zone, which may already be tomorrow on the host's
+    ['a year ahead', addDays(dayOf(), 0, 0, 1), DATE_WINDOW_REFUSAL],
+    ['the day before that', addDays(dayOf(), -1, 0, 1), null],
   ])('a booking starting %s: %s', async (_name, start, message) => {
     // no amount, so that the capacity tests below still find the centres empty
     const env = await call('/uploadDispatchMachineryApply', { ...drying(), workArea: '0', startTime: `${start} 00:00:00`, endTime: `${start} 00:00:00` });
