@@ -1,6 +1,6 @@
 import type { DB, PublicUserRow } from '../db';
 import { dateTime, marks, publicUser, userById } from '../db';
-import { pageWindow } from '../context';
+import { optionalWindow } from '../context';
 
 /** Tables of resource dispatch: resources, applications, approvals and status-change records. */
 export const dispatchSchema = `
@@ -309,10 +309,10 @@ const approvalRowsSql = (cats: number) => `SELECT ap.id, ap.handler_user_id, ap.
 const APPROVAL_ROWS_SQL = [approvalRowsSql(1), approvalRowsSql(2)];
 const APPROVAL_COUNT_SQL = ['SELECT SUM(n) AS n FROM list_counts WHERE key IN (?)', 'SELECT SUM(n) AS n FROM list_counts WHERE key IN (?, ?)'];
 
-/** Approvals of one handler, newest first; category 4 means drying and storage together. */
+/** Approvals of one handler, newest first; category 4 means drying and storage together. Whole without `pageSize`. */
 export function approvalPage(db: DB, userId: number, category: string, pageNo: unknown, pageSize: unknown) {
   const cats = category === '4' ? ['2', '3'] : [category];
-  const { limit, offset } = pageWindow(pageNo, pageSize);
+  const { limit, offset } = optionalWindow(pageNo, pageSize);
   const rows = (db.prepare(APPROVAL_ROWS_SQL[cats.length - 1]).raw(true).all(userId, ...cats, limit, offset) as unknown[][]).map((r) => {
     const apply = applyOfRaw(r, 4);
     const ap: ApproveRow = { id: r[0] as number, apply_id: apply.id, handler_user_id: r[1] as number, dispatch_machinery_id: r[2] as number | null, create_date: r[3] as string };
