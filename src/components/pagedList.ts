@@ -139,6 +139,26 @@ export function pagedList<T>(
 }
 
 /**
+ * A later page added to the rows held, leaving out the rows already held (by `id`). `repeated` says that
+ * the page brought one again: the backend is not paging as asked, and no further page should be read.
+ */
+export function appendNew<T>(held: T[], page: T[], idOf: (row: T) => unknown = idField): { rows: T[]; repeated: boolean } {
+  const seen = new Set(held.map((r) => idOf(r)).filter((id) => id !== undefined && id !== null).map(String));
+  let repeated = false;
+  const fresh = page.filter((r) => {
+    const id = idOf(r);
+    if (id === undefined || id === null) return true;
+    if (seen.has(String(id))) {
+      repeated = true;
+      return false;
+    }
+    seen.add(String(id));
+    return true;
+  });
+  return { rows: fresh.length ? held.concat(fresh) : held, repeated };
+}
+
+/**
  * The rows of a list handed out whole: `bodyData.list`, or `bodyData` itself where the answer is a bare
  * array; null when the call was refused or the answer holds no list.
  */
