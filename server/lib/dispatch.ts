@@ -1,5 +1,5 @@
 import type { DB, PublicUserRow } from '../db';
-import { dateTime, marks, publicUser, userById } from '../db';
+import { dateTime, marks, userById } from '../db';
 import { optionalWindow } from '../context';
 
 /** Tables of resource dispatch: resources, applications, approvals and status-change records. */
@@ -184,12 +184,16 @@ export function preloadApplies(db: DB, rows: ApplyRow[], cache: RowCache, moreMa
   }
 }
 
+/** The applicant nested in an application: what its screens read, not the whole account. */
+const applicantJson = (u: PublicUserRow) => ({ id: String(u.id), name: u.nick_name, nickName: u.nick_name, phone: u.phone });
+
 /** An application as the client reads it, with its applicant and resource nested. */
 export function applyJson(db: DB, a: ApplyRow, cache = new RowCache()): Record<string, unknown> {
   const user = cache.get<PublicUserRow | undefined>(`user:${a.user_id}`, () => userById(db, a.user_id));
   return {
     id: String(a.id), applyCode: a.apply_code, category: a.category, status: a.status,
-    user: user ? publicUser(user) : { id: String(a.user_id) },
+    // the applicant as the record's schema has it; one object for all the rows of one applicant
+    user: cache.get(`applicant:${a.user_id}`, () => (user ? applicantJson(user) : { id: String(a.user_id) })),
     name: a.name, userPhone: a.user_phone, detail: a.detail, startTime: a.start_time, endTime: a.end_time,
     workArea: a.work_area, completedQuantity: a.completed_quantity, address: a.address, areaId: a.area_id,
     machineryType: a.machinery_type,
