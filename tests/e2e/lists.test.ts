@@ -179,3 +179,46 @@ test.describe('long lists on the development backend', () => {
     await expect(topPage(page).getByText('SEED000250', { exact: true })).toBeVisible();
   });
 });
+
+test.describe('lists that page, against a backend that keeps to the interface', () => {
+  test('the expert directory pages with pageNo, pageSize and count, and lists each of 25 experts once', async ({ page, server }) => {
+    const data = world();
+    data.experts = Array.from({ length: 25 }, (_, k) => ({ id: String(k + 1), name: `专家${three(k + 1)}`, userImg: '', position: '', city: '', year: '', professionalField: '', userCode: '' }));
+    const double = countyDouble(data);
+    await useDouble(page, server.url, double);
+    await page.goto(`${server.url}/#/pages/expert/expertList`);
+    const list = topPage(page);
+    await expect(list.getByTestId('expert-card')).toHaveCount(10);
+    await expect(async () => {
+      // as a finger does: away from the end, then down to it
+      await list.locator('.page__body').evaluate((el) => {
+        el.scrollTo(0, el.scrollHeight - el.clientHeight - 200);
+        el.dispatchEvent(new Event('scroll'));
+        el.scrollTo(0, el.scrollHeight);
+      });
+      await expect(list.getByRole('status')).toHaveText('实在没有了', { timeout: 500 });
+    }).toPass({ timeout: 15000 });
+    const names = await list.locator('.expert-card__name').evaluateAll((els) => els.map((e) => e.firstChild?.textContent?.trim()));
+    expect(names).toEqual(data.experts.map((e) => e.name));
+    const asked = double.calls(INTERFACE.getExpertList.path).map((r) => r.query);
+    expect(asked.map((q) => q.pageNo)).toEqual(['1', '2', '3']);
+    expect(asked.every((q) => Object.keys(q).sort().join() === 'count,pageNo,pageSize' && q.pageSize === '10')).toBe(true);
+  });
+
+  test("the driver's list asks for its first page of ten and shows ten of 130", async ({ page, server }) => {
+    const data = world();
+    data.user.roles = '农机手';
+    data.approvals = range((i) => ({
+      id: `ap${i}`, createDate: when(i), dispatchMachinery: null,
+      dispatchMachineryApply: { id: String(i), category: '1', status: '30', applyCode: `机手订单${three(i)}`, detail: '', createDate: when(i) },
+    }));
+    const double = countyDouble(data);
+    await useDouble(page, server.url, double);
+    await page.goto(`${server.url}/#/pages/schedule/order/tractorDriver/driver_order_list?role=${encodeURIComponent('农机手')}`);
+    const rows = topPage(page).locator('.order-row');
+    await expect(rows.first()).toContainText('机手订单001');
+    await expect(rows).toHaveCount(10);
+    const asked = double.calls(INTERFACE.getDispatchMachineryApproveList.path).filter((r) => (r.body as { pageNo?: unknown }).pageNo !== undefined);
+    expect(asked.map((r) => r.body)).toEqual([{ userId: data.user.id, pageNo: 1, pageSize: 10, category: 1 }]);
+  });
+});
