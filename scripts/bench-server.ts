@@ -4,11 +4,13 @@
  *   npm run bench:server                        this work tree
  *   npm run bench:server -- --before=<git ref>  the same run over the backend of <ref> first (exported with git archive)
  *
- * For each backend and each table size (1,000 and 100,000 applications; products, questions and notices in
- * proportion) a server process is started on a throw-away database, seeded, and asked for one page of every
- * list by 1, 10 and 100 concurrent clients over HTTP, with a trivial route in the same run as the ceiling.
- * It prints p50 and p99 in milliseconds, each list's p50 as a multiple of the trivial route's p50, and how much
- * a page costs at 100,000 rows against 1,000.
+ * For each backend and each table size (1,000 and 100,000 applications; products, questions, notices and
+ * reports in proportion) a server process is started on a throw-away database, seeded, and asked for every
+ * list as the app asks for it (a page where the list pages, the whole list where it takes no paging) by 1
+ * and 100 concurrent connections over HTTP, with a trivial route in the same run as the ceiling. Each cell
+ * runs for a fixed time: requests are started for CELL_MS, and the cell ends when the last one is answered.
+ * It prints p50 and p99 in milliseconds, each list's p50 as a multiple of the trivial route's p50 at the same
+ * concurrency, the ratios at 100 connections side by side, and how much a list costs at 100,000 rows against 1,000.
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,12 +22,11 @@ import { performance } from 'node:perf_hooks';
 
 const HERE = path.resolve(import.meta.dirname, '..');
 const SIZES = [1_000, 100_000];
-const CONCURRENCY = [1, 10, 100];
-/** each cell runs until this many answers or this long, after a short warm-up */
-const CELL_REQUESTS = 400;
-const CELL_MS = 1200;
-/** a cell is skipped when one request alone shows that it would take longer than this */
-const CELL_LIMIT_MS = 20_000;
+const CONCURRENCY = [1, 100];
+/** requests are started for this long in each cell, after a short warm-up */
+const CELL_MS = 5_000;
+/** a cell is skipped when one request alone shows that its first round would take longer than this */
+const CELL_LIMIT_MS = 120_000;
 const GOAL = 5;
 
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
@@ -140,6 +141,12 @@ function seedBulk(db: import('better-sqlite3').Database, rows: number, uid: (log
   const notices = rows / 50;
   const notice = db.prepare("INSERT INTO notices (title, content, create_date) VALUES (?, '<p>通知内容</p>', ?)");
   for (let i = 0; i < notices; i++) notice.run(`通知${i}`, `${day(Math.floor(i / 3))} 08:00:00`);
+
+  // the demo farmer's event reports, as many as notices
+  const report = db.prepare(
+    "INSERT INTO event_alarms (user_id, title, content, type, name, phone, address, create_date) VALUES (?, ?, '描述', '虫情灾害', '农户', '13900000000', '岚溪县', ?)",
+  );
+  for (let i = 0; i < notices; i++) report.run(farmer, `上报${i}`, `${day(Math.floor(i / 3))} 10:00:00`);
 }
 
 // ---------------------------------------------------------------- client side
@@ -163,29 +170,25 @@ function operations(r: Ready): Op[] {
     headers: { accesstoken: r.shopToken, 'content-type': 'application/x-www-form-urlencoded' },
   });
   const farmer = '13800000001';
+  const me = (login: string) => r.users[login];
+  // the requests of the app's screens: a page where the list pages, the whole list where it takes no paging
   return [
     { name: 'trivial route (GET /dev/health)', method: 'GET', path: '/dev/health' },
-    county("farmer's applications", farmer, 'POST', '/lx/dispatchMachinery/getDispatchMachineryApplyList', { user: { id: r.users[farmer] }, pageNo: 1, pageSize: 10 }),
-    county("driver's approvals", '13800000002', 'POST', '/lx/dispatchMachinery/getDispatchMachineryApproveList', { userId: r.users['13800000002'], category: 1, pageNo: 1, pageSize: 10 }),
-    county("centre head's approvals (4)", '13800000007', 'POST', '/lx/dispatchMachinery/getDispatchMachineryApproveList', { userId: r.users['13800000007'], category: 4, pageNo: 1, pageSize: 10 }),
-    county('status history', farmer, 'POST', '/lx/dispatchMachinery/getDispatchMachineryApplyStatusList', { dispatchMachineryApply: { id: r.applyId } }),
-    county('resources', farmer, 'POST', '/lx/dispatchMachinery/getDispatchMachineryList', { category: 2 }),
-    county('notices (no pageSize)', farmer, 'GET', '/cms/getNoticeList'),
-    county('pest bulletins', farmer, 'GET', '/lx/firstPage/findFirstPagePestInformationData?pageNo=1&pageSize=8'),
-    county('home experts', farmer, 'GET', '/lx/firstPage/getFirstPageExpertList?pageNo=1&pageSize=8'),
-    county('expert directory', farmer, 'GET', '/lx/communication/getExpertList?pageNo=1&pageSize=10'),
-    county('articles', farmer, 'GET', '/lx/communication/getArticleList?pageNo=1&pageSize=10'),
-    county('all questions', farmer, 'POST', '/lx/communication/getCommunicationList', { pageNo: 1, pageSize: 10 }),
-    county("farmer's questions", farmer, 'POST', '/lx/communication/getCommunicationList', { userId: r.users[farmer], pageNo: 1, pageSize: 10 }),
-    county("expert's questions", '13800000005', 'POST', '/lx/communication/getCommunicationList', { expertId: { userId: r.users['13800000005'] }, pageNo: 1, pageSize: 10 }),
-    county("expert's answers", '13800000005', 'POST', '/lx/communication/getCommunicationAnswersList', { userId: r.users['13800000005'], pageNo: 1, pageSize: 10 }),
-    county('event reports (no pageSize)', farmer, 'GET', '/lx/dispatchMachinery/findAllDispatchEventAlarms'),
+    county("farmer's applications (whole)", farmer, 'POST', '/lx/dispatchMachinery/getDispatchMachineryApplyList', { user: { id: me(farmer) } }),
+    county("farmer's drying applications (whole)", farmer, 'POST', '/lx/dispatchMachinery/getDispatchMachineryApplyList', { user: { id: me(farmer) }, category: '2' }),
+    county("driver's approvals (page of 10)", '13800000002', 'POST', '/lx/dispatchMachinery/getDispatchMachineryApproveList', { userId: me('13800000002'), category: 1, pageNo: 1, pageSize: 10 }),
+    county("centre head's approvals, home (whole, 4)", '13800000007', 'POST', '/lx/dispatchMachinery/getDispatchMachineryApproveList', { userId: me('13800000007'), category: 4 }),
+    county('status history (whole)', farmer, 'POST', '/lx/dispatchMachinery/getDispatchMachineryApplyStatusList', { dispatchMachineryApply: { id: r.applyId } }),
+    county('notices (whole)', farmer, 'GET', '/cms/getNoticeList'),
+    county('pest bulletins (page of 8)', farmer, 'GET', '/lx/firstPage/findFirstPagePestInformationData?pageNo=1&pageSize=8'),
+    county('expert directory (page of 10)', farmer, 'GET', '/lx/communication/getExpertList?pageNo=1&pageSize=10&count=0'),
+    county('articles of the tab (whole)', farmer, 'GET', '/lx/communication/getArticleList?categoryId=15'),
+    county('all questions, expert tab (whole)', farmer, 'POST', '/lx/communication/getCommunicationList', {}),
+    county("farmer's questions (whole)", farmer, 'POST', '/lx/communication/getCommunicationList', { userId: me(farmer) }),
+    county("expert's answers (whole)", '13800000005', 'POST', '/lx/communication/getCommunicationAnswersList', { userId: { id: me('13800000005') } }),
+    county('event reports (whole)', farmer, 'GET', '/lx/dispatchMachinery/findAllDispatchEventAlarms'),
     shop('shop: products', { _gp: 'product', _mt: 'getProductPage', pageNo: '1' }),
-    shop('shop: a category by price', { _gp: 'product', _mt: 'getProductPage', pageNo: '1', categoryId: '2', orderBy: 'price', isAsc: 'false' }),
-    shop('shop: products, page 50', { _gp: 'product', _mt: 'getProductPage', pageNo: '50', orderBy: 'sales', isAsc: 'false' }),
     shop('shop: search', { _gp: 'product', _mt: 'getProductPage', pageNo: '1', title: '红茶' }),
-    shop('shop: appraisals', { _gp: 'appraise', _mt: 'getSpuAppraisePage', spuId: String(r.spuId), pageNo: '1', pageSize: '10' }),
-    shop('shop: favourites', { _gp: 'favorite', _mt: 'list', pageNo: '1' }),
     shop('shop: orders', { _gp: 'order', _mt: 'getOrderPage', pageNo: '1', status: '0' }),
   ];
 }
@@ -202,25 +205,24 @@ function once(agent: http.Agent, port: number, op: Op): Promise<number> {
   });
 }
 
-interface Cell { p50: number; p99: number; n: number }
+/** p50 and p99 in ms, answers, and how long the cell ran in ms */
+interface Cell { p50: number; p99: number; n: number; ms: number }
 
 async function cell(port: number, op: Op, concurrency: number): Promise<Cell> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
   for (let i = 0; i < Math.min(concurrency, 20); i++) await once(agent, port, op);
   const times: number[] = [];
   const started = performance.now();
-  let launched = 0;
+  // every connection starts requests until the time is up; the cell ends with the last answer
   const worker = async () => {
-    while (launched < CELL_REQUESTS && (launched < concurrency || performance.now() - started < CELL_MS)) {
-      launched++;
-      times.push(await once(agent, port, op));
-    }
+    do times.push(await once(agent, port, op));
+    while (performance.now() - started < CELL_MS);
   };
   await Promise.all(Array.from({ length: concurrency }, worker));
   agent.destroy();
   times.sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-  return { p50: at(0.5), p99: at(0.99), n: times.length };
+  return { p50: at(0.5), p99: at(0.99), n: times.length, ms: performance.now() - started };
 }
 
 async function startChild(root: string, rows: number): Promise<{ child: ChildProcess; ready: Ready }> {
@@ -258,7 +260,9 @@ async function measure(label: string, root: string): Promise<Results> {
         else cells.push(await cell(ready.port, op, c));
       }
       byOp.set(op.name, cells);
+      process.stderr.write('.');
     }
+    process.stderr.write('\n');
     results.set(rows, byOp);
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
@@ -275,12 +279,14 @@ function report(label: string, r: Results): string {
   for (const rows of SIZES) {
     const byOp = r.get(rows)!;
     const trivial = byOp.get(trivialName)!;
-    lines.push(`\n${label}, ${rows.toLocaleString('en')} applications: p50 / p99 ms (p50 × trivial route)`);
+    lines.push(`\n${label}, ${rows.toLocaleString('en')} applications: p50 / p99 ms (p50 × trivial route), answers in seconds run`);
     lines.push(`| operation | ${CONCURRENCY.map((c) => `${c} client${c > 1 ? 's' : ''}`).join(' | ')} |`);
     lines.push(`|---|${CONCURRENCY.map(() => '---').join('|')}|`);
     for (const [name, cells] of byOp) {
       const text = cells.map((cl, i) =>
-        cl ? `${ms(cl.p50)} / ${ms(cl.p99)}${name === trivialName ? '' : ` (${x(cl.p50 / trivial[i]!.p50)}×)`}` : `skipped (${ms(cells[0]!.p50)} ms alone)`,
+        cl
+          ? `${ms(cl.p50)} / ${ms(cl.p99)}${name === trivialName ? '' : ` (${x(cl.p50 / trivial[i]!.p50)}×)`}, ${cl.n} in ${(cl.ms / 1000).toFixed(1)} s`
+          : `skipped (${ms(cells[0]!.p50)} ms alone)`,
       );
       lines.push(`| ${name} | ${text.join(' | ')} |`);
     }
@@ -314,6 +320,28 @@ function report(label: string, r: Results): string {
   return lines.join('\n');
 }
 
+/** Each list's p50 as a multiple of the trivial route's at 100 connections, every run side by side. */
+function sideBySide(runs: [string, Results][]): string {
+  const at = CONCURRENCY.indexOf(100);
+  const lines: string[] = [];
+  for (const rows of SIZES) {
+    lines.push(`\np50 × trivial route at 100 connections, ${rows.toLocaleString('en')} applications`);
+    lines.push(`| operation | ${runs.map(([l]) => l).join(' | ')} |`);
+    lines.push(`|---|${runs.map(() => '---').join('|')}|`);
+    const names = [...runs[runs.length - 1][1].get(rows)!.keys()].slice(1);
+    for (const name of names) {
+      const text = runs.map(([, r]) => {
+        const byOp = r.get(rows)!;
+        const trivial = [...byOp.values()][0][at];
+        const c = byOp.get(name)?.[at];
+        return c && trivial ? `${x(c.p50 / trivial.p50)}×` : c === null ? 'skipped' : '—';
+      });
+      lines.push(`| ${name} | ${text.join(' | ')} |`);
+    }
+  }
+  return lines.join('\n');
+}
+
 async function main(): Promise<void> {
   if (process.argv.includes('--serve')) {
     await serve(arg('root') ?? HERE, Number(arg('rows') ?? 1000));
@@ -333,8 +361,14 @@ async function main(): Promise<void> {
   }
   runs.push([before ? 'after (this tree)' : 'this tree', HERE]);
   const out: string[] = [`node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? ''}), load ${os.loadavg()[0].toFixed(1)}`];
+  const measured: [string, Results][] = [];
   try {
-    for (const [label, root] of runs) out.push(report(label, await measure(label, root)));
+    for (const [label, root] of runs) {
+      const r = await measure(label, root);
+      measured.push([label, r]);
+      out.push(report(label, r));
+    }
+    out.push(sideBySide(measured));
   } finally {
     if (exported) fs.rmSync(exported, { recursive: true, force: true });
   }

@@ -87,13 +87,30 @@ export interface PageQuery<R = unknown> {
 
 /** A page of a list, `list` and `count`, cut out in SQL. */
 export function page<R, T>(db: DB, q: PageQuery<R>, pageNo: unknown, pageSize: unknown, map: (row: R) => T): { list: T[]; count: number } {
-  const { limit, offset } = pageWindow(pageNo, pageSize);
+  return rowsOf(db, q, pageWindow(pageNo, pageSize), map);
+}
+
+/** A list that takes no paging: every row, however many. */
+export function whole<R, T>(db: DB, q: PageQuery<R>, map: (row: R) => T): { list: T[]; count: number } {
+  return rowsOf(db, q, WHOLE, map);
+}
+
+/** SQLite reads LIMIT -1 as no limit. */
+export const WHOLE = { limit: -1, offset: 0 } as const;
+
+/** A window of `page`, or the whole list when `pageSize` is not sent (for lists whose paging is optional). */
+export function optionalWindow(pageNo: unknown, pageSize: unknown): { limit: number; offset: number } {
+  return pageSize === undefined || pageSize === null || pageSize === '' ? WHOLE : pageWindow(pageNo, pageSize);
+}
+
+function rowsOf<R, T>(db: DB, q: PageQuery<R>, { limit, offset }: { limit: number; offset: number }, map: (row: R) => T): { list: T[]; count: number } {
   const args = q.args ?? [];
   const st = db.prepare(`SELECT ${q.select} FROM ${q.from} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`);
   const rows = q.raw ? (st.raw(true).all(...args, limit, offset) as unknown[][]).map(q.raw) : (st.all(...args, limit, offset) as R[]);
   q.preload?.(rows);
   const count =
-    q.countKey !== undefined
+    limit === WHOLE.limit ? rows.length
+    : q.countKey !== undefined
       ? ((db.prepare('SELECT n FROM list_counts WHERE key = ?').get(q.countKey) as { n: number } | undefined)?.n ?? 0)
       : (db.prepare(`SELECT COUNT(*) AS n FROM ${q.from}`).get(...args) as { n: number }).n;
   return { list: rows.map(map), count };

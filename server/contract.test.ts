@@ -103,7 +103,7 @@ describe('the county contract', () => {
     await farmer.submitOrder({ ...who, category: '2', startTime: `${day} 00:00:00`, endTime: `${day} 00:00:00`, workArea: '800', dispatchMachinery: { id: dryers[0].id } });
     await farmer.submitOrder({ ...who, category: '3', startTime: `${day} 00:00:00`, endTime: `${ahead(120)} 00:00:00`, workArea: '1000', dispatchMachinery: { id: centres.list[0].id }, storeNum: '3' });
     await server.app.inject({ method: 'POST', url: '/dev/dispatch' });
-    await fits('getDispatchMachineryApplyList', farmer.getDispatchMachineryApplyList({ user: { id: farmerId }, pageNo: 1, pageSize: 10 }));
+    await fits('getDispatchMachineryApplyList', farmer.getDispatchMachineryApplyList({ user: { id: farmerId } }));
     await fits('getOrderDetail', farmer.getOrderDetail({ id: machinery.id }));
     await fits('getDispatchMachineryApplyStatusList', farmer.getDispatchMachineryApplyStatusList({ dispatchMachineryApply: { id: machinery.id } }));
     const approvals = await fits('getDispatchMachineryApproveList', driver.getDispatchMachineryApproveList({ userId: driverId, category: 1, pageNo: 1, pageSize: 10 }));

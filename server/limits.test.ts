@@ -98,7 +98,7 @@ describe('refusals of bad input', () => {
     ['a sign-in name of 12 characters', () => post(`${C}/appUserLogin`, { loginName: '1'.repeat(12), password: '123456' }), '用户名不能超过 11 个字'],
     ['a question id that is not a number', () => post(`${Q}/getCommunication`, 'abc'), '问题格式不正确'],
     ['an application id as an object', () => post(`${D}/getDispatchMachineryApply`, { id: { $gt: 0 } }), '申请无效'],
-    ['a page number of 0', () => post(`${D}/getDispatchMachineryApplyList`, { user: { id: ids[FARMER] }, pageNo: 0 }), '页码不能小于 1'],
+    ['a page number of 0', () => post(`${D}/getDispatchMachineryApproveList`, { userId: ids[FARMER], category: 1, pageNo: 0 }), '页码不能小于 1'],
     ['a page size of 0', () => get(`${Q}/getExpertList?pageNo=1&pageSize=0`), '每页条数格式不正确'],
     ['a base id with SQL in it', () => get(`${C}/lx/baseInfo/getBaseDetail?baseId=1%20OR%201=1`), '基地格式不正确'],
     ['a lamp history with a day and more', () => get(`${C}/lx/pestMeteorology/findScdEquipmentDayData?code=SCD0101&startDay=2026-1-1&endDay=2026-3-1x`), '结束日期应为YYYY-MM-DD 格式的日期'],

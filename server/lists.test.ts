@@ -57,7 +57,12 @@ interface ListCase {
   all(): string[];
 }
 
-const cases: ListCase[] = [
+const approvals = (login: string, cats: string) => () =>
+  ids(`SELECT ap.id FROM dispatch_approve ap JOIN dispatch_apply a ON a.id = ap.apply_id
+    WHERE ap.handler_user_id = ${uid(login)} AND a.category IN (${cats}) ORDER BY ap.create_date DESC, ap.id DESC`);
+
+// lists that take no paging: answered whole, whatever paging is sent
+const wholeCases: ListCase[] = [
   {
     name: "a farmer's applications",
     login: '13800000001', url: `${d}/getDispatchMachineryApplyList`, body: { user: { id: '' } },
@@ -67,12 +72,6 @@ const cases: ListCase[] = [
     name: "a farmer's drying applications",
     login: '13800000001', url: `${d}/getDispatchMachineryApplyList`, body: { user: { id: '' }, category: '2' },
     all: () => ids(`SELECT id FROM dispatch_apply WHERE user_id = ${uid('13800000001')} AND category = '2' ORDER BY create_date DESC, id DESC`),
-  },
-  {
-    name: "a driver's approvals",
-    login: '13800000002', url: `${d}/getDispatchMachineryApproveList`, body: { userId: '', category: '1' },
-    all: () => ids(`SELECT ap.id FROM dispatch_approve ap JOIN dispatch_apply a ON a.id = ap.apply_id
-      WHERE ap.handler_user_id = ${uid('13800000002')} AND a.category = '1' ORDER BY ap.create_date DESC, ap.id DESC`),
   },
   {
     name: 'all questions',
@@ -93,6 +92,11 @@ const cases: ListCase[] = [
       WHERE a.user_id = ${uid('13800000005')} AND c.deleted = 0 ORDER BY a.create_date DESC, a.id DESC`),
   },
 ];
+// the approval lists page when asked with `pageSize` and are whole without it
+const pagedCases: ListCase[] = [
+  { name: "a driver's approvals", login: '13800000002', url: `${d}/getDispatchMachineryApproveList`, body: { userId: '', category: '1' }, all: approvals('13800000002', "'1'") },
+];
+const cases = [...wholeCases, ...pagedCases];
 
 function ids(sql: string): string[] {
   return (server.ctx.db.prepare(sql).all() as { id: number }[]).map((r) => String(r.id));
@@ -107,10 +111,17 @@ async function list(c: ListCase, paging: Record<string, unknown>): Promise<{ ids
   return { ids: env.bodyData.list.map((r: { id: string }) => r.id), count: env.bodyData.count };
 }
 
-describe('lists paged in the database', () => {
-  it.each(cases)('$name: pages in order without overlap, and count is the whole list', async (c) => {
+describe('lists', () => {
+  it.each(wholeCases)('$name: the whole list in order, with no cap, whatever paging is sent', async (c) => {
     const all = c.all();
     expect(all.length).toBeGreaterThan(100);
+    for (const paging of [{}, { pageNo: 2, pageSize: 40 }, { pageNo: '1', pageSize: '10' }]) expect((await list(c, paging)).ids).toEqual(all);
+  });
+
+  it.each(pagedCases)('$name: whole without pageSize; with it, pages in order without overlap, at most 100 a page', async (c) => {
+    const all = c.all();
+    expect(all.length).toBeGreaterThan(100);
+    expect((await list(c, {})).ids).toEqual(all);
     const seen: string[] = [];
     for (let pageNo = 1; seen.length < all.length; pageNo++) {
       const p = await list(c, { pageNo, pageSize: 40 });
@@ -119,11 +130,6 @@ describe('lists paged in the database', () => {
       seen.push(...p.ids);
     }
     expect(seen).toEqual(all);
-  });
-
-  it.each(cases)('$name: without pageSize the first 100, and no page longer than 100', async (c) => {
-    const all = c.all();
-    expect((await list(c, {})).ids).toEqual(all.slice(0, 100));
     expect((await list(c, { pageNo: 2, pageSize: 1000 })).ids).toEqual(all.slice(100, 200));
     expect((await list(c, { pageNo: '1', pageSize: '1000' })).ids).toEqual(all.slice(0, 100));
   });
@@ -153,9 +159,9 @@ describe('lists paged in the database', () => {
   it('counts follow new, deleted and answered questions', async () => {
     const farmer = token('13800000001');
     const expert = token('13800000005');
-    const questions = cases[3];
-    const answers = cases[5];
-    const answeredList = cases[4];
+    const questions = cases[2];
+    const answers = cases[4];
+    const answeredList = cases[3];
     const answered = async () => {
       const res = await server.app.inject({ method: 'GET', url: `${q}/getExpertList?pageNo=1&pageSize=100`, headers: { 'x-token': farmer } });
       return res.json().bodyData.list.find((e: { userId: string }) => e.userId === String(uid('13800000005'))).askyNum as number;

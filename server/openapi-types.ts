@@ -283,7 +283,7 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** 通知公告 */
+        /** 通知公告（全部） */
         get: operations["getNoticeList"];
         put?: never;
         post?: never;
@@ -561,7 +561,7 @@ export interface paths {
             path?: never;
             cookie?: never;
         };
-        /** 本人的上报 */
+        /** 本人的上报（全部） */
         get: operations["findAllDispatchEventAlarms"];
         put?: never;
         post?: never;
@@ -1582,7 +1582,6 @@ export interface operations {
                     pageNo?: number | string;
                     /** 每页条数 */
                     pageSize?: number | string;
-                    count?: (number | string) | null;
                     /** 用户 */
                     userId?: (number | string) | null;
                     /** 类别 */
@@ -2401,11 +2400,7 @@ export interface operations {
     };
     getNoticeList: {
         parameters: {
-            query?: {
-                pageNo?: string;
-                pageSize?: string;
-                count?: string;
-            };
+            query?: never;
             header?: never;
             path?: never;
             cookie?: never;
@@ -2431,7 +2426,7 @@ export interface operations {
                                 /** @description YYYY-MM-DD HH:mm:ss */
                                 createDate: string;
                             }[];
-                            count: number;
+                            count?: number;
                         } | null;
                     };
                 };
@@ -2448,7 +2443,6 @@ export interface operations {
             query?: {
                 pageNo?: string;
                 pageSize?: string;
-                count?: string;
             };
             header?: never;
             path?: never;
@@ -2475,7 +2469,7 @@ export interface operations {
                                 createDate: string;
                                 url: string;
                             }[];
-                            count: number;
+                            count?: number;
                         } | null;
                     };
                 };
@@ -2694,7 +2688,7 @@ export interface operations {
                                 machineryType: string;
                                 userId: string;
                             }[];
-                            count: number;
+                            count?: number;
                         } | null;
                     };
                 };
@@ -2911,11 +2905,6 @@ export interface operations {
         requestBody: {
             content: {
                 "application/json": {
-                    /** 页码 */
-                    pageNo?: number | string;
-                    /** 每页条数 */
-                    pageSize?: number | string;
-                    count?: (number | string) | null;
                     /** 用户 */
                     user: {
                         /** 用户 */
@@ -2981,7 +2970,7 @@ export interface operations {
                                 /** @description YYYY-MM-DD HH:mm:ss */
                                 createDate: string;
                             }[];
-                            count: number;
+                            count?: number;
                         } | null;
                     };
                 };
@@ -3248,7 +3237,7 @@ export interface operations {
                                 /** @description YYYY-MM-DD HH:mm:ss */
                                 createDate: string;
                             }[];
-                            count: number;
+                            count?: number;
                         } | null;
                     };
                 };
@@ -3324,12 +3313,7 @@ export interface operations {
     };
     findAllDispatchEventAlarms: {
         parameters: {
-            query?: {
-                pageNo?: string;
-                pageSize?: string;
-                count?: string;
-                type?: string;
-            };
+            query?: never;
             header?: never;
             path?: never;
             cookie?: never;
@@ -3527,8 +3511,6 @@ export interface operations {
             query?: {
                 pageNo?: string;
                 pageSize?: string;
-                count?: string;
-                size?: string;
             };
             header?: never;
             path?: never;
@@ -3554,7 +3536,7 @@ export interface operations {
                                 userImg: string;
                                 professionalField: string;
                             }[];
-                            count: number;
+                            count?: number;
                         } | null;
                     };
                 };
@@ -3666,9 +3648,6 @@ export interface operations {
     getArticleList: {
         parameters: {
             query?: {
-                pageNo?: string;
-                pageSize?: string;
-                count?: string;
                 categoryId?: string;
                 userId?: string;
             };
@@ -3724,11 +3703,6 @@ export interface operations {
         requestBody: {
             content: {
                 "application/json": {
-                    /** 页码 */
-                    pageNo?: number | string;
-                    /** 每页条数 */
-                    pageSize?: number | string;
-                    count?: (number | string) | null;
                     /** 专家 */
                     expertId?: {
                         /** 专家 */
@@ -3798,7 +3772,7 @@ export interface operations {
                                     url: string;
                                 }[];
                             }[];
-                            count: number;
+                            count?: number;
                         } | null;
                     };
                 };
@@ -4041,11 +4015,6 @@ export interface operations {
         requestBody: {
             content: {
                 "application/json": {
-                    /** 页码 */
-                    pageNo?: number | string;
-                    /** 每页条数 */
-                    pageSize?: number | string;
-                    count?: (number | string) | null;
                     /** 用户 */
                     userId?: (number | string) | {
                         /** 用户 */
@@ -4080,7 +4049,7 @@ export interface operations {
                                     userImg: string;
                                 };
                             }[];
-                            count: number;
+                            count?: number;
                         } | null;
                     };
                 };

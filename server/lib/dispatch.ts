@@ -1,7 +1,7 @@
 import type { DB, PublicUserRow } from '../db';
-import { dateTime, marks, publicUser, userById } from '../db';
+import { dateTime, marks, userById } from '../db';
 import { dayOf } from './time';
-import { pageWindow } from '../context';
+import { optionalWindow } from '../context';
 
 /** Tables of resource dispatch: resources, applications, approvals and status-change records. */
 export const dispatchSchema = `
@@ -185,12 +185,16 @@ export function preloadApplies(db: DB, rows: ApplyRow[], cache: RowCache, moreMa
   }
 }
 
+/** The applicant nested in an application: what its screens read, not the whole account. */
+const applicantJson = (u: PublicUserRow) => ({ id: String(u.id), name: u.nick_name, nickName: u.nick_name, phone: u.phone });
+
 /** An application as the client reads it, with its applicant and resource nested. */
 export function applyJson(db: DB, a: ApplyRow, cache = new RowCache()): Record<string, unknown> {
   const user = cache.get<PublicUserRow | undefined>(`user:${a.user_id}`, () => userById(db, a.user_id));
   return {
     id: String(a.id), applyCode: a.apply_code, category: a.category, status: a.status,
-    user: user ? publicUser(user) : { id: String(a.user_id) },
+    // the applicant as the record's schema has it; one object for all the rows of one applicant
+    user: cache.get(`applicant:${a.user_id}`, () => (user ? applicantJson(user) : { id: String(a.user_id) })),
     name: a.name, userPhone: a.user_phone, detail: a.detail, startTime: a.start_time, endTime: a.end_time,
     workArea: a.work_area, completedQuantity: a.completed_quantity, address: a.address, areaId: a.area_id,
     machineryType: a.machinery_type,
@@ -309,10 +313,10 @@ const approvalRowsSql = (cats: number) => `SELECT ap.id, ap.handler_user_id, ap.
 const APPROVAL_ROWS_SQL = [approvalRowsSql(1), approvalRowsSql(2)];
 const APPROVAL_COUNT_SQL = ['SELECT SUM(n) AS n FROM list_counts WHERE key IN (?)', 'SELECT SUM(n) AS n FROM list_counts WHERE key IN (?, ?)'];
 
-/** Approvals of one handler, newest first; category 4 means drying and storage together. */
+/** Approvals of one handler, newest first; category 4 means drying and storage together. Whole without `pageSize`. */
 export function approvalPage(db: DB, userId: number, category: string, pageNo: unknown, pageSize: unknown) {
   const cats = category === '4' ? ['2', '3'] : [category];
-  const { limit, offset } = pageWindow(pageNo, pageSize);
+  const { limit, offset } = optionalWindow(pageNo, pageSize);
   const rows = (db.prepare(APPROVAL_ROWS_SQL[cats.length - 1]).raw(true).all(userId, ...cats, limit, offset) as unknown[][]).map((r) => {
     const apply = applyOfRaw(r, 4);
     const ap: ApproveRow = { id: r[0] as number, apply_id: apply.id, handler_user_id: r[1] as number, dispatch_machinery_id: r[2] as number | null, create_date: r[3] as string };

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { ServerModule } from '../context';
-import { ok, page, query } from '../context';
+import { ok, page, query, whole } from '../context';
 import { dateTime } from '../db';
 import { county, routeSchema } from '../../src/service/contract/county';
 import { BULLETIN_TEXTS } from '../assets/bulletins/texts';
@@ -68,12 +68,12 @@ const info: ServerModule = {
     const c = ctx.county;
     const db = ctx.db;
 
-    app.get(`${c}/api/cms/getNoticeList`, { schema: routeSchema(county.getNoticeList) }, async (req) => {
-      const q = query(req);
+    // every notice, whatever the request carries
+    app.get(`${c}/api/cms/getNoticeList`, { schema: routeSchema(county.getNoticeList) }, async () => {
       type Row = { id: number; title: string; content: string; createDate: string };
       return ok(
-        page<Row, Record<string, unknown>>(
-          db, { select: 'id, title, content, create_date AS createDate', from: 'notices', orderBy: 'create_date DESC, id' }, q.pageNo, q.pageSize,
+        whole<Row, Record<string, unknown>>(
+          db, { select: 'id, title, content, create_date AS createDate', from: 'notices', orderBy: 'create_date DESC, id' },
           (r) => ({ ...r, id: String(r.id) }),
         ),
       );

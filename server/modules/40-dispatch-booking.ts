@@ -1,5 +1,5 @@
 import type { ServerModule } from '../context';
-import { body, fail, ok, page, query } from '../context';
+import { body, fail, ok, query, whole } from '../context';
 import type { DB } from '../db';
 import { dateTime, marks } from '../db';
 import { addDays, dayOf, isCalendarDay } from '../lib/time';
@@ -157,10 +157,9 @@ const booking: ServerModule = {
     app.post(`${c}/api/lx/dispatchMachinery/getDispatchMachineryList`, { schema: routeSchema(county.getDispatchMachineryList) }, async (req) => {
       const category = text(body(req).category);
       if (!CATEGORIES.includes(category)) return fail('资源类别无效');
-      const b = body(req);
       return ok(
-        page<MachineryRow, Record<string, unknown> | null>(
-          db, { select: '*', from: 'dispatch_machinery WHERE category = ?', args: [category], orderBy: 'id' }, b.pageNo, b.pageSize, (r) => machineryJson(r),
+        whole<MachineryRow, Record<string, unknown> | null>(
+          db, { select: '*', from: 'dispatch_machinery WHERE category = ?', args: [category], orderBy: 'id' }, (r) => machineryJson(r),
         ),
       );
     });

@@ -1,5 +1,5 @@
 import type { ServerContext, ServerModule } from '../context';
-import { body, fail, ok, page, query } from '../context';
+import { body, fail, ok, query, whole } from '../context';
 import type { UserRow } from '../db';
 import {
   addStatus,
@@ -116,7 +116,7 @@ const dispatchOrders: ServerModule = {
 
     // the signed-in farmer's own applications, newest first, optionally of one category
     app.post(`${c}/getDispatchMachineryApplyList`, { schema: routeSchema(county.getDispatchMachineryApplyList) }, async (req) => {
-      const { user: who, category, pageNo, pageSize } = body(req);
+      const { user: who, category } = body(req);
       const user = ctx.userOf(req)!;
       if (text(who?.id) !== String(user.id)) return fail('只能查看本人的申请');
       const cat = text(category);
@@ -126,14 +126,14 @@ const dispatchOrders: ServerModule = {
       // every row's applicant is the signed-in user
       cache.set(`user:${user.id}`, user);
       return ok(
-        page<ApplyRow, Record<string, unknown>>(
+        whole<ApplyRow, Record<string, unknown>>(
           ctx.db,
           {
             select: APPLY_COLUMNS.join(', '), from: `dispatch_apply WHERE ${where}`, args, orderBy: 'create_date DESC, id DESC',
             countKey: ['apply', user.id, ...(cat ? [cat] : [])].join(':'), raw: (r) => applyOfRaw(r),
             preload: (rows) => preloadApplies(ctx.db, rows, cache),
           },
-          pageNo, pageSize, (a) => applyJson(ctx.db, a, cache),
+          (a) => applyJson(ctx.db, a, cache),
         ),
       );
     });
@@ -164,13 +164,12 @@ const dispatchOrders: ServerModule = {
       const id = idOf(body(req).dispatchMachineryApply?.id);
       const a = id === null ? undefined : applyById(ctx.db, id);
       if (!a || !maySee(ctx, ctx.userOf(req)!, a)) return fail('申请不存在');
-      const b = body(req);
       type Row = { id: number; status: string; message: string; create_date: string };
       return ok(
-        page<Row, Record<string, unknown>>(
+        whole<Row, Record<string, unknown>>(
           ctx.db,
           { select: 'id, status, message, create_date', from: 'dispatch_apply_status WHERE apply_id = ?', args: [a.id], orderBy: 'id' },
-          b.pageNo, b.pageSize, (r) => ({ id: String(r.id), status: r.status, message: r.message, createDate: r.create_date }),
+          (r) => ({ id: String(r.id), status: r.status, message: r.message, createDate: r.create_date }),
         ),
       );
     });

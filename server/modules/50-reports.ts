@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext, ServerModule } from '../context';
-import { body, fail, ok, pageWindow, query } from '../context';
+import { body, fail, ok, query } from '../context';
 import type { DB } from '../db';
 import { dateTime, userByLogin } from '../db';
 import { addDays, dayOf, parseDateTime } from '../lib/time';
@@ -194,15 +194,13 @@ const reports: ServerModule = {
     const c = `${ctx.county}/api/lx/dispatchMachinery`;
     const db = ctx.db;
 
-    // the signed-in user's own reports, newest first (they carry names and phone numbers); the answer is a
-    // bare array, so `pageNo` and `pageSize` page it without a count, and without them it holds the newest 100
+    // the signed-in user's own reports, newest first (they carry names and phone numbers), all of them as a
+    // bare array; the call takes no parameters
     app.get(`${c}/findAllDispatchEventAlarms`, { schema: routeSchema(county.findAllDispatchEventAlarms) }, async (req) => {
       const user = ctx.userOf(req)!;
-      const q = query(req);
-      const { limit, offset } = pageWindow(q.pageNo, q.pageSize);
       const rows = db
-        .prepare('SELECT id, title, create_date FROM event_alarms WHERE user_id = ? ORDER BY create_date DESC, id DESC LIMIT ? OFFSET ?')
-        .all(user.id, limit, offset) as Pick<AlarmRow, 'id' | 'title' | 'create_date'>[];
+        .prepare('SELECT id, title, create_date FROM event_alarms WHERE user_id = ? ORDER BY create_date DESC, id DESC')
+        .all(user.id) as Pick<AlarmRow, 'id' | 'title' | 'create_date'>[];
       return ok(rows.map((r) => ({ id: String(r.id), title: r.title, createDate: r.create_date })));
     });
 

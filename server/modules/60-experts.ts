@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../context';
-import { body, fail, ok, page, query } from '../context';
+import { body, fail, ok, page, query, whole } from '../context';
 import { dateTime, hashPassword, marks, userByLogin, type UserRow } from '../db';
 import { ownUploads } from '../lib/files';
 import { RowCache } from '../lib/dispatch';
@@ -470,7 +470,7 @@ const experts: ServerModule = {
       }
       const from = `expert_articles ${where.length ? 'WHERE ' + where.join(' AND ') : ''}`;
       return ok(
-        page<ArticleRow, Record<string, unknown>>(db, { select: '*', from, args, orderBy: 'create_date DESC, id DESC' }, q.pageNo, q.pageSize, (a) =>
+        whole<ArticleRow, Record<string, unknown>>(db, { select: '*', from, args, orderBy: 'create_date DESC, id DESC' }, (a) =>
           articleJson(ctx, a),
         ),
       );
@@ -510,13 +510,13 @@ const experts: ServerModule = {
       const countKey = keys.length === 0 ? 'question' : keys.length === 1 ? keys[0] : undefined;
       const cache = new RowCache();
       return ok(
-        page<QuestionRow, Record<string, unknown>>(
+        whole<QuestionRow, Record<string, unknown>>(
           db,
           {
             select: QUESTION_COLUMNS, from: `communications WHERE ${where.join(' AND ')}`, args, orderBy: 'create_date DESC, id DESC', countKey, raw: questionOfRaw,
             preload: (rows) => preloadQuestions(ctx, cache, rows),
           },
-          b.pageNo, b.pageSize, (q) => questionJson(ctx, q, cache),
+          (q) => questionJson(ctx, q, cache),
         ),
       );
     });
@@ -597,14 +597,14 @@ const experts: ServerModule = {
       if (userId == null) return ok({ list: [], count: 0 });
       const cache = new RowCache();
       return ok(
-        page<AnswerRow, Record<string, unknown>>(
+        whole<AnswerRow, Record<string, unknown>>(
           db,
           {
             select: ANSWER_COLUMNS.split(', ').map((c) => `a.${c}`).join(', '),
             from: 'communication_answers a JOIN communications c ON c.id = a.cid WHERE a.user_id = ? AND c.deleted = 0', args: [userId],
             orderBy: 'a.create_date DESC, a.id DESC', countKey: `answer:${userId}`, preload: (rows) => preloadUsers(ctx, cache, rows.map((a) => a.user_id)),
           },
-          b.pageNo, b.pageSize, (a) => answerJson(ctx, a, cache),
+          (a) => answerJson(ctx, a, cache),
         ),
       );
     });

@@ -159,3 +159,37 @@ describe('paged list answers that arrive out of order', () => {
     expect(l.rows).toEqual(['A', 'B']);
   });
 });
+
+describe('paging that cannot show a row twice', () => {
+  type Row = { id: number };
+  const rows = (n: number, from = 1): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+
+  it.each([
+    ['answers every row to every page, without a count', () => ({ list: rows(130) }), {}, 130, 1],
+    ['answers every row to every page, with a count', () => ({ list: rows(130), count: 130 }), {}, 130, 1],
+    ['repeats page 1 for page 2', (_p: number) => ({ list: rows(10) }), {}, 10, 2],
+    ['repeats part of page 1 in page 2', (p: number) => ({ list: p === 1 ? rows(10) : [...rows(4, 11), ...rows(6)] }), {}, 14, 2],
+    ['leaves out the total that the operation promises', (p: number) => ({ list: rows(10, p * 10 - 9) }), { counted: true }, 10, 1],
+  ])('a backend that %s: each row once, and no page after the stop', async (_name, answer, options, held, requests) => {
+    const fetch = vi.fn(async (pageNo: number) => answer(pageNo) as Page<Row>);
+    const l = pagedList(fetch, 10, undefined, options);
+    for (let i = 0; i < 5; i++) await l.more();
+    expect(l.done).toBe(true);
+    expect(l.rows).toHaveLength(held);
+    expect(new Set(l.rows.map((r) => r.id)).size).toBe(held);
+    expect(fetch).toHaveBeenCalledTimes(requests);
+    // a reload stops at the same place
+    fetch.mockClear();
+    expect(await l.reload()).toBe(true);
+    expect(l.rows).toHaveLength(held);
+    expect(l.done).toBe(true);
+  });
+
+  it('pages on through full pages of new rows while the total is not reached', async () => {
+    const fetch = vi.fn(async (pageNo: number) => ({ list: rows(10, pageNo * 10 - 9), count: 25 }));
+    const l = pagedList(fetch, 10);
+    await l.more();
+    await l.more();
+    expect([l.rows.length, l.done]).toEqual([20, false]);
+  });
+});

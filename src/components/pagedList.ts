@@ -1,6 +1,8 @@
-// A list that the backend hands out page by page while the screen shows it as one whole list.
-// The backend caps a page at 100 rows, so a screen that shows every row asks for the next page as
-// the user nears the end, and asks again for the pages it holds when it reloads.
+// A list that the backend hands out page by page while the screen shows it as one whole list: the
+// screen asks for the next page as the user nears the end, and again for the pages it holds when it
+// reloads. Only operations that take paging are read this way. A backend may still ignore the paging
+// it was sent, so the reading stops, rather than show a row twice, at an answer with more rows than
+// were asked for, one without the total where the operation promises one, or one that repeats a row.
 import { isOk, type Envelope } from '@/service/api';
 
 export interface Page<T> {
@@ -29,7 +31,22 @@ export interface PagedList<T> {
   reload(): Promise<boolean>;
 }
 
-export function pagedList<T>(fetch: PageFetch<T>, pageSize: number, onChange: (rows: T[]) => void = () => undefined): PagedList<T> {
+export interface PagedListOptions<T> {
+  /** a row's identity; by default its `id`. Rows without one are never taken for repeats. */
+  idOf?: (row: T) => unknown;
+  /** the operation promises a total (`count`) with every page: an answer without one ends the list */
+  counted?: boolean;
+}
+
+const idField = (row: unknown): unknown => (row !== null && typeof row === 'object' ? (row as { id?: unknown }).id : undefined);
+
+export function pagedList<T>(
+  fetch: PageFetch<T>,
+  pageSize: number,
+  onChange: (rows: T[]) => void = () => undefined,
+  options: PagedListOptions<T> = {},
+): PagedList<T> {
+  const idOf = options.idOf ?? idField;
   let rows: T[] = [];
   let pages = 0;
   let done = false;
@@ -44,7 +61,24 @@ export function pagedList<T>(fetch: PageFetch<T>, pageSize: number, onChange: (r
     });
 
   const finished = (page: Page<T>, total: number) =>
-    page.list.length < pageSize || (typeof page.count === 'number' && total >= page.count);
+    page.list.length !== pageSize || (typeof page.count === 'number' ? total >= page.count : options.counted === true);
+
+  /** `held` followed by the rows of `page` not held yet; `repeated` when the page brought a row again */
+  const append = (held: T[], seen: Set<unknown>, page: Page<T>) => {
+    let repeated = false;
+    const added: T[] = [];
+    for (const row of page.list) {
+      const id = idOf(row);
+      if (id === undefined || id === null) added.push(row);
+      else if (seen.has(String(id))) repeated = true;
+      else {
+        seen.add(String(id));
+        added.push(row);
+      }
+    }
+    return { rows: added.length ? held.concat(added) : held, added: added.length, repeated };
+  };
+  let seen = new Set<unknown>();
 
   return {
     get rows() { return rows; },
@@ -61,11 +95,12 @@ export function pagedList<T>(fetch: PageFetch<T>, pageSize: number, onChange: (r
         const page = await read(pages + 1);
         if (mine !== generation || !page) return false;
         pages += 1;
-        rows = rows.concat(page.list);
-        done = finished(page, rows.length);
+        const next = append(rows, seen, page);
+        rows = next.rows;
+        done = next.repeated || finished(page, rows.length);
         loaded = true;
         onChange(rows);
-        return page.list.length > 0;
+        return next.added > 0;
       } finally {
         if (mine === generation) loading = false;
       }
@@ -79,11 +114,20 @@ export function pagedList<T>(fetch: PageFetch<T>, pageSize: number, onChange: (r
         const got = await Promise.all(Array.from({ length: wanted }, (_, i) => read(i + 1)));
         if (mine !== generation) return false;
         if (got.some((p) => !p)) return false;
-        // a list that shrank may now end before the pages held
-        const short = (got as Page<T>[]).findIndex((p) => p.list.length < pageSize);
-        pages = short === -1 ? wanted : short + 1;
-        rows = (got as Page<T>[]).slice(0, pages).flatMap((p) => p.list);
-        done = short !== -1 || finished(got[pages - 1]!, rows.length);
+        // a list that shrank, or a backend that ignores the paging, may end before the pages held
+        const ids = new Set<unknown>();
+        let held: T[] = [];
+        pages = 0;
+        done = false;
+        for (const page of got as Page<T>[]) {
+          pages += 1;
+          const next = append(held, ids, page);
+          held = next.rows;
+          done = next.repeated || finished(page, held.length);
+          if (done) break;
+        }
+        rows = held;
+        seen = ids;
         loaded = true;
         onChange(rows);
         return true;
@@ -92,6 +136,37 @@ export function pagedList<T>(fetch: PageFetch<T>, pageSize: number, onChange: (r
       }
     },
   };
+}
+
+/**
+ * A later page added to the rows held, leaving out the rows already held (by `id`). `repeated` says that
+ * the page brought one again: the backend is not paging as asked, and no further page should be read.
+ */
+export function appendNew<T>(held: T[], page: T[], idOf: (row: T) => unknown = idField): { rows: T[]; repeated: boolean } {
+  const seen = new Set(held.map((r) => idOf(r)).filter((id) => id !== undefined && id !== null).map(String));
+  let repeated = false;
+  const fresh = page.filter((r) => {
+    const id = idOf(r);
+    if (id === undefined || id === null) return true;
+    if (seen.has(String(id))) {
+      repeated = true;
+      return false;
+    }
+    seen.add(String(id));
+    return true;
+  });
+  return { rows: fresh.length ? held.concat(fresh) : held, repeated };
+}
+
+/**
+ * The rows of a list handed out whole: `bodyData.list`, or `bodyData` itself where the answer is a bare
+ * array; null when the call was refused or the answer holds no list.
+ */
+export function listOf<T>(env: { code?: unknown; bodyData?: unknown } | null | undefined): T[] | null {
+  if (!env || !isOk(env as Envelope)) return null;
+  const body = env.bodyData as { list?: unknown } | unknown[] | null | undefined;
+  if (Array.isArray(body)) return body as T[];
+  return body && Array.isArray(body.list) ? (body.list as T[]) : null;
 }
 
 /** The rows of an answer envelope `{ bodyData: { list, count } }`, or null when it has none. */

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue';
-import { pagedList, type PageFetch } from './pagedList';
+import { pagedList, type PageFetch, type PagedListOptions } from './pagedList';
 import { useLoad } from './useLoad';
 
 /**
@@ -9,10 +9,15 @@ import { useLoad } from './useLoad';
  * `shown` counts the rows held that the screen shows (all of them unless it filters): while it shows
  * none, the next pages are read at once, or the window would have no end to come near.
  */
-export function usePagedLoad<T>(fetch: PageFetch<T>, pageSize = 50, shown: (rows: T[]) => number = (r) => r.length) {
+export function usePagedLoad<T>(
+  fetch: PageFetch<T>,
+  pageSize = 50,
+  shown: (rows: T[]) => number = (r) => r.length,
+  options: PagedListOptions<T> = {},
+) {
   const rows = shallowRef<T[]>([]);
   const moreFailed = ref(false);
-  const list = pagedList(fetch, pageSize, (r) => (rows.value = r));
+  const list = pagedList(fetch, pageSize, (r) => (rows.value = r), options);
   const fill = async () => {
     while (!list.done && shown(rows.value) === 0 && (await list.more()));
   };
@@ -28,4 +33,21 @@ export function usePagedLoad<T>(fetch: PageFetch<T>, pageSize = 50, shown: (rows
     moreFailed.value = list.error != null;
   };
   return { rows, list, load, more, moreFailed };
+}
+
+/**
+ * A list that the backend hands out whole, in one answer: `fetch` resolves to its rows, or to null when
+ * the call was refused (what was shown stays). Only the latest load fills the rows, so a slow earlier
+ * answer cannot replace a newer one. `shown` counts the rows the screen shows, for the empty state.
+ */
+export function useWholeList<T>(fetch: () => Promise<T[] | null>, shown: (rows: T[]) => number = (r) => r.length) {
+  const rows = shallowRef<T[]>([]);
+  let latest = 0;
+  const load = useLoad(async () => {
+    const mine = ++latest;
+    const got = await fetch();
+    if (got && mine === latest) rows.value = got;
+    return shown(rows.value) === 0;
+  });
+  return { rows, load };
 }

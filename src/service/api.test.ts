@@ -25,7 +25,7 @@ const contract = [
   ['getLoginInfo', { loginName: 'a', password: 'b' }, 'POST', '/api/appUserLogin', undefined, { loginName: 'a', password: 'b' }],
   ['getPhoneCode', { mobileNo: '13800000000' }, 'GET', '/api/getPhoneCode', { mobileNo: '13800000000' }, undefined],
   ['getUserInfo', { ignored: 1 }, 'POST', '/api/getUserInfo', undefined, undefined],
-  ['getNoticeList', { pageNo: 1, pageSize: 5 }, 'GET', '/api/cms/getNoticeList', { pageNo: '1', pageSize: '5' }, undefined],
+  ['getNoticeList', { pageNo: 1, pageSize: 5 }, 'GET', '/api/cms/getNoticeList', undefined, undefined],
   ['totalMachine', { ignored: 1 }, 'POST', '/api/lx/dispatchMachinery/getDispatchMachineryTypeCount', undefined, undefined],
   ['postDictList', { dict_type: 'lx_mach_type' }, 'POST', '/api/lx/communication/getDictList?dict_type=lx_mach_type', undefined, undefined],
   ['getAreas', 5, 'POST', '/api/lx/dispatchMachinery/getAreas?type=5', undefined, undefined],

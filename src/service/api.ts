@@ -29,7 +29,7 @@ const table = {
   // information and home
   expert4Index: ['GET', '/api/lx/firstPage/getFirstPageExpertList', 'query'],
   pestInfo4Index: ['GET', '/api/lx/firstPage/findFirstPagePestInformationData', 'query'],
-  getNoticeList: ['GET', '/api/cms/getNoticeList', 'query'],
+  getNoticeList: ['GET', '/api/cms/getNoticeList', 'none'],
   // village bases and devices
   getVillageInfo: ['GET', '/api/lx/baseInfo/getInfo', 'query'],
   getVillageEquipment: ['GET', '/api/lx/baseInfo/getBaseDetail', 'query'],

@@ -325,3 +325,20 @@ describe('sending', () => {
     expect(toast.mock.calls).toEqual([['网络异常：网络连接失败', { icon: 'none' }]]);
   });
 });
+
+describe('directory paging against a backend that ignores the paging', () => {
+  const bare = (list: unknown[]): Envelope => ({ code: 0, bodyData: { list } });
+  it.each([
+    ['every expert on page 1, more than asked for', [pageEnv(experts(130), 130)], 130],
+    ['page 2 repeating page 1', [pageEnv(experts(10), 30), pageEnv(experts(10), 30)], 10],
+    ['page 2 half new, half repeated', [pageEnv(experts(10), 30), pageEnv([...experts(5, 10), ...experts(5)], 30)], 15],
+    ['a full page without a count', [bare(experts(10))], 10],
+  ])('%s: no expert twice, and nothing more is asked for', (_name, answers, listed) => {
+    let s: Paging<{ id: string }> = firstPaging();
+    answers.forEach((env, i) => (s = applyPage(s, i + 1, env as Envelope<{ list: { id: string }[]; count?: number }>)));
+    expect(s.list).toHaveLength(listed);
+    expect(new Set(s.list.map((e) => e.id)).size).toBe(listed);
+    expect(nextPageNo(s)).toBeNull();
+    expect(s.footer).toBe('noMore');
+  });
+});

@@ -106,6 +106,11 @@ export interface Paging<T> {
   failedPage?: number;
   /** why it failed */
   reason?: string;
+  /**
+   * the backend ignored the paging or lost the total: a page held more than was asked for, came without a
+   * count, or brought an expert already listed. Nothing more is asked for, so nobody is listed twice.
+   */
+  ended?: boolean;
 }
 
 export function firstPaging<T>(): Paging<T> {
@@ -117,27 +122,50 @@ export function pageFailed<T>(state: Paging<T>, pageNo: number, reason: string):
   return { ...state, footer: 'failed', failedPage: pageNo, reason };
 }
 
-/** What one page's answer does: page 1 replaces the list, later pages append; a short page ends the list. */
+/**
+ * What one page's answer does: page 1 replaces the list, later pages append; a short page ends the list.
+ * An expert already listed (by `id`) is not listed again.
+ */
 export function applyPage<T>(state: Paging<T>, pageNo: number, env: Envelope<{ list?: T[]; count?: number | string }> | null | undefined): Paging<T> {
   const body = env?.bodyData;
   if (!isOk(env) || !body) return { ...state, footer: state.list.length < state.count ? 'more' : state.footer };
   const rows = Array.isArray(body.list) ? body.list : [];
-  const count = Number(body.count ?? 0) || 0;
+  const counted = body.count !== undefined && body.count !== null && body.count !== '' && Number.isFinite(Number(body.count));
+  const held = pageNo === 1 ? [] : state.list;
+  const seen = new Set(held.map(expertKey));
+  let repeated = false;
+  const fresh = rows.filter((r) => {
+    const key = expertKey(r);
+    if (key === undefined) return true;
+    if (seen.has(key)) {
+      repeated = true;
+      return false;
+    }
+    seen.add(key);
+    return true;
+  });
+  const ended = rows.length > state.pageSize || !counted || repeated;
   return {
     ...state,
     pageNo,
-    count,
-    list: pageNo === 1 ? rows : [...state.list, ...rows],
-    footer: rows.length < state.pageSize ? 'noMore' : 'more',
+    count: counted ? Number(body.count) : 0,
+    list: [...held, ...fresh],
+    footer: rows.length < state.pageSize || ended ? 'noMore' : 'more',
     failedPage: undefined,
     reason: undefined,
+    ended,
   };
 }
+
+const expertKey = (row: unknown): string | undefined => {
+  const id = row !== null && typeof row === 'object' ? (row as { id?: unknown }).id : undefined;
+  return id === undefined || id === null ? undefined : String(id);
+};
 
 /** The page to load when the user reaches the bottom, or null when everything counted is loaded. */
 export function nextPageNo<T>(state: Paging<T>): number | null {
   // after a failure only the tap on the footer asks again
-  if (state.footer === 'loading' || state.footer === 'failed') return null;
+  if (state.footer === 'loading' || state.footer === 'failed' || state.ended) return null;
   return state.list.length < state.count ? state.pageNo + 1 : null;
 }
 

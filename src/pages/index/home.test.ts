@@ -144,3 +144,11 @@ describe('order rows', () => {
     [ap(10, '5', '30'), null],
   ])('%#', (a, row) => expect(orderRow(a)).toEqual(row));
 });
+
+describe('newest orders from an answer that holds an approval twice', () => {
+  it('lists it once, and the five are five different orders', () => {
+    const list = [ap(1, 1, 30), ap(1, 1, 30), ap(2, 1, 40), ap(2, 1, 40), ap(3, 1, 50), ap(4, 1, 30), ap(1, 1, 30), ap(5, 1, 30), ap(6, 1, 30)];
+    expect(ids(newestOrders(list, '农机手'))).toEqual([1, 2, 3, 4, 5]);
+    expect(ids(newestOrders(list.slice(0, 3), '农机手'))).toEqual([1, 2]);
+  });
+});

@@ -132,11 +132,20 @@ export const NEWEST_ORDERS_SHOWN = 5;
 /**
  * The newest orders waiting for the user: open approvals grouped by the user's handler roles
  * (machinery, drying, storage; each group in answer order), or for a head of both centres every
- * open approval that is not machinery, in answer order. At most five.
+ * open approval that is not machinery, in answer order. At most five, each approval once (by `id`),
+ * however often the answer holds it.
  */
 export function newestOrders(list: HomeApproval[] | null | undefined, roles: string | null | undefined): HomeApproval[] {
   const r = roles ?? '';
-  const open = (list ?? []).filter((a) => a && a.dispatchMachineryApply && isOpen(a));
+  const seen = new Set<string>();
+  const once = (a: HomeApproval) => {
+    if (a.id === undefined || a.id === null) return true;
+    const id = String(a.id);
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  };
+  const open = (list ?? []).filter((a) => a && a.dispatchMachineryApply && isOpen(a) && once(a));
   const picked = r.includes(ROLE_DRYING) && r.includes(ROLE_STORAGE)
     ? open.filter((a) => !sameCode(a.dispatchMachineryApply!.category, CATEGORY.machinery))
     : filterApprovalsByRole(open, r);

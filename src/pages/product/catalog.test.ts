@@ -235,3 +235,22 @@ describe('paged loads settle however the call ends', () => {
     expect(g.sent[0]).toMatchObject({ pageNo: '1', _mt: 'list' });
   });
 });
+
+describe('paged shop lists against a backend that ignores the page asked for', () => {
+  const page = (list: unknown[], pageNo: number, totalPageNo: number) => ({ errno: 200, data: { items: list, pageNo, totalPageNo } });
+  const items = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+  it.each([
+    ['answers page 1 again', [page(items(10), 1, 5), page(items(10), 1, 5)], 10],
+    ['repeats part of the first page', [page(items(10), 1, 5), page([...items(5, 11), ...items(3)], 2, 5)], 15],
+  ])('products and favourites, when it %s: each once, and nothing more is asked for', async (_n, answers, held) => {
+    for (const load of [(g: ReturnType<typeof scriptedGateway>, s: PagedList) => loadProductPage(g.shop, s, 'add', {}), (g: ReturnType<typeof scriptedGateway>, s: PagedList) => loadFavoritePage(g.shop, s, false)]) {
+      const g = scriptedGateway([...answers, ...answers]);
+      const s: PagedList = { list: [], pageNo: 1, status: 'more' };
+      for (let i = 0; i < 4; i++) await load(g, s);
+      expect(s.list).toHaveLength(held);
+      expect(new Set(s.list.map((p) => p.id)).size).toBe(held);
+      expect(s.status).toBe('nomore');
+      expect(g.sent).toHaveLength(2);
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import type { KeyValueStorage } from '@/platform/types';
 import { settled, toastRefusal, type ShopFields, type ShopGateway } from '@/service/shop';
+import { appendNew } from '@/components/pagedList';
 
 /** Rules of the catalogue screens: search history, variants, group buys, prices and labels. */
 
@@ -297,10 +298,14 @@ export async function loadProductPage(shop: Calls, s: PagedList, mode: 'add' | '
     return;
   }
   const page = pageOf(res.data, asked);
-  s.list = mode === 'refresh' ? page.items : [...s.list, ...page.items];
+  const next = appendNew(mode === 'refresh' ? [] : s.list, page.items);
+  s.list = next.rows;
   s.pageNo = page.pageNo + 1;
-  s.status = page.totalPageNo > page.pageNo ? 'more' : 'nomore';
+  s.status = page.totalPageNo > page.pageNo && !endsPaging(page, asked, next.repeated) ? 'more' : 'nomore';
 }
+
+/** A page that is not the one asked for, or that repeats a product held, ends the reading: nothing shows twice. */
+const endsPaging = (page: PageAnswer, asked: number, repeated: boolean) => repeated || page.pageNo !== asked;
 
 /** The favourites' load: a refresh empties the list first; a load runs only while there is more. Settles as above. */
 export async function loadFavoritePage(shop: Calls, s: PagedList, refresh: boolean): Promise<void> {
@@ -318,7 +323,8 @@ export async function loadFavoritePage(shop: Calls, s: PagedList, refresh: boole
     return;
   }
   const page = pageOf(res.data, asked);
+  const next = appendNew(s.list, page.items);
   s.pageNo = page.pageNo + 1;
-  s.status = page.pageNo < page.totalPageNo ? 'more' : 'nomore';
-  s.list.push(...page.items);
+  s.status = page.pageNo < page.totalPageNo && !endsPaging(page, asked, next.repeated) ? 'more' : 'nomore';
+  s.list = next.rows;
 }

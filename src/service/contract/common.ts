@@ -62,4 +62,8 @@ export const PageQuery = {
 /** A page of a list. */
 export const Page = <T extends TSchema>(item: T) => Type.Object({ list: Type.Array(item), count: Type.Integer({ minimum: 0 }) });
 
+/** A list handed out whole; a total may come with it, but none is promised. */
+export const WholeList = <T extends TSchema>(item: T) =>
+  Type.Object({ list: Type.Array(item), count: Type.Optional(Type.Integer({ minimum: 0 })) });
+
 export const DateTime = Type.String({ description: 'YYYY-MM-DD HH:mm:ss' });

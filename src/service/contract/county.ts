@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { Amount, Code, DateTime, Id, IdOrEmpty, Opt, Page, PageBody, PageQuery, QDay, QId, Text, Whole } from './common';
+import { Amount, Code, DateTime, Id, IdOrEmpty, Opt, Page, PageBody, PageQuery, QDay, QId, Text, Whole, WholeList } from './common';
 
 /**
  * The county service backend's operations: for each method of the service client, the request as the
@@ -167,8 +167,8 @@ export const NewReport = Type.Object({
   address: Opt(Text(200, '位置')),
 });
 
+// lists without paging are answered whole: a `pageNo` or `pageSize` sent to them is ignored, as any field they do not name
 const QuestionFilter = Type.Object({
-  ...PageBody,
   expertId: Type.Optional(Type.Union([Type.Object({ id: Opt(IdOrEmpty('专家')), userId: Opt(IdOrEmpty('专家')) }), Type.Null()], { title: '专家' })),
   userId: Type.Optional(userFilter),
 });
@@ -211,9 +211,10 @@ const ops = {
   getUserInfo: { tag: '账号', summary: '当前用户', answer: PublicUser },
 
   // information and home
-  expert4Index: { tag: '首页', summary: '首页专家', querystring: Type.Object({ ...PageQuery, size: Type.Optional(Type.String({ maxLength: 9 })) }), answer: Page(ExpertBrief) },
-  pestInfo4Index: { tag: '首页', summary: '病虫情报', querystring: Type.Object(PageQuery), answer: Page(Bulletin) },
-  getNoticeList: { tag: '首页', summary: '通知公告', querystring: Type.Object(PageQuery), answer: Page(Notice) },
+  expert4Index: { tag: '首页', summary: '首页专家', querystring: Type.Object({ pageNo: PageQuery.pageNo, pageSize: PageQuery.pageSize }), answer: WholeList(ExpertBrief) },
+  pestInfo4Index: { tag: '首页', summary: '病虫情报', querystring: Type.Object({ pageNo: PageQuery.pageNo, pageSize: PageQuery.pageSize }), answer: WholeList(Bulletin) },
+  // takes no parameters and answers every notice
+  getNoticeList: { tag: '首页', summary: '通知公告（全部）', answer: WholeList(Notice) },
 
   // village bases and devices
   getVillageInfo: { tag: '设备', summary: '基地分组', querystring: Type.Object({}), answer: Type.Array(BaseGroup) },
@@ -234,23 +235,23 @@ const ops = {
   getExpertDetails: { tag: '专家', summary: '专家详情', querystring: Type.Object({ id: QId('专家') }), answer: Expert },
   getArticleList: {
     tag: '专家', summary: '专家文章',
-    querystring: Type.Object({ ...PageQuery, categoryId: Type.Optional(QId('栏目')), userId: Type.Optional(QId('专家')) }),
+    querystring: Type.Object({ categoryId: Type.Optional(QId('栏目')), userId: Type.Optional(QId('专家')) }),
     answer: Page(Article),
   },
   postCommunicationList: { tag: '问答', summary: '问题列表', body: QuestionFilter, answer: Page(Question) },
-  getCommunicationList: { tag: '问答', summary: '问题列表', body: QuestionFilter, answer: Page(Question) },
+  getCommunicationList: { tag: '问答', summary: '问题列表', body: QuestionFilter, answer: WholeList(Question) },
   getCommunication: { tag: '问答', summary: '问题详情（计一次浏览）', body: BareId('问题'), answer: Question },
   postUploadCommunication: { tag: '问答', summary: '提问', body: NewQuestion, answer: Type.Object({ id: Str }) },
   postDeleteCommunication: { tag: '问答', summary: '删除本人的提问', body: BareId('问题'), answer: Type.Null() },
   uploadCommunicationAnswers: { tag: '问答', summary: '专家回答', body: NewAnswer, answer: Type.Object({ id: Str }) },
-  getCommunicationAnswersList: { tag: '问答', summary: '某用户的回答', body: Type.Object({ ...PageBody, userId: Type.Optional(userFilter) }), answer: Page(Answer) },
+  getCommunicationAnswersList: { tag: '问答', summary: '某用户的回答', body: Type.Object({ userId: Type.Optional(userFilter) }), answer: WholeList(Answer) },
   postDictList: { tag: '字典', summary: '字典项', urlValue: Type.Object({ dict_type: Text(64, '字典类型') }), answer: Type.Array(DictEntry) },
   postFileUpload: { tag: '文件', summary: '上传图片（multipart，文件在 file 字段）', answer: FileRef },
 
   // resource dispatch
   submitOrder: { tag: '调度', summary: '提交申请', body: Booking, answer: Apply },
-  getResourceList: { tag: '调度', summary: '某类资源', body: Type.Object({ category: CATEGORY }), answer: Page(Machinery) },
-  getDispatchMachineryList: { tag: '调度', summary: '某类资源', body: Type.Object({ category: CATEGORY }), answer: Page(Machinery) },
+  getResourceList: { tag: '调度', summary: '某类资源', body: Type.Object({ category: CATEGORY }), answer: WholeList(Machinery) },
+  getDispatchMachineryList: { tag: '调度', summary: '某类资源', body: Type.Object({ category: CATEGORY }), answer: WholeList(Machinery) },
   totalMachine: { tag: '调度', summary: '各农机类型的数量：[数量, 类型]', answer: Type.Array(Type.Tuple([Type.Integer(), Str])) },
   getAreas: {
     tag: '调度', summary: '区域：某一级（type）或某区域之下（parentId）',
@@ -269,21 +270,22 @@ const ops = {
   },
   getDispatchMachineryApplyList: {
     tag: '调度', summary: '本人的申请',
-    body: Type.Object({ ...PageBody, user: userRef, category: Type.Optional(Type.Union([Type.Literal(''), CATEGORY], { title: '类别' })) }),
-    answer: Page(Apply),
+    body: Type.Object({ user: userRef, category: Type.Optional(Type.Union([Type.Literal(''), CATEGORY], { title: '类别' })) }),
+    answer: WholeList(Apply),
   },
   getOrderDetail: { tag: '调度', summary: '申请详情', body: ref('申请'), answer: Apply },
   getDispatchMachineryApproveList: {
     tag: '调度', summary: '接单人的订单；category 4 为烘干和仓储',
     // "" from a user who handles nothing (the home asks for every user): answered with an empty page
-    body: Type.Object({ ...PageBody, userId: Opt(IdOrEmpty('用户')), category: Type.Union([Code([1, 2, 3, 4], '类别'), Type.Literal('')], { title: '类别' }) }),
+    // paged when `pageSize` is sent, whole without it
+    body: Type.Object({ pageNo: PageBody.pageNo, pageSize: PageBody.pageSize, userId: Opt(IdOrEmpty('用户')), category: Type.Union([Code([1, 2, 3, 4], '类别'), Type.Literal('')], { title: '类别' }) }),
     answer: Page(Approve),
   },
   getDispatchMachineryApprove: { tag: '调度', summary: '订单详情', body: ref('订单'), answer: Approve },
   getDispatchMachineryApplyStatusList: {
     tag: '调度', summary: '申请的状态记录',
     body: Type.Object({ dispatchMachineryApply: ref('申请') }),
-    answer: Page(ApplyStatus),
+    answer: WholeList(ApplyStatus),
   },
   updateOrder: { tag: '调度', summary: '改变申请状态', body: StatusChange, answer: Type.Null() },
   getDispatchMachineryByUserId: {
@@ -302,7 +304,7 @@ const ops = {
   },
 
   // field event reports
-  findAllDispatchEventAlarms: { tag: '上报', summary: '本人的上报', querystring: Type.Object({ ...PageQuery, type: Type.Optional(Type.String({ maxLength: 10 })) }), answer: Type.Array(AlarmBrief) },
+  findAllDispatchEventAlarms: { tag: '上报', summary: '本人的上报（全部）', querystring: Type.Object({}), answer: Type.Array(AlarmBrief) },
   findEventAlarmsById: { tag: '上报', summary: '上报详情', querystring: Type.Object({ id: QId('上报') }), answer: Alarm },
   uploadDispatchEventAlarm: { tag: '上报', summary: '事件上报', body: NewReport, answer: Type.Object({ id: Str }) },
 } satisfies Record<string, Operation>;
