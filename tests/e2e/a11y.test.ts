@@ -338,12 +338,22 @@ test.describe('accessibility of every route', () => {
           await expect(topPage(page)).toHaveAttribute('data-page', v.path);
           await settled();
           // fading toasts and sliding sheets would be measured half-way
-          await page.waitForFunction(() =>
-            document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-          );
+          const still = () =>
+            page.waitForFunction(() =>
+              document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+            );
+          await still();
           if (mode.axe) {
             // the faint backdrop words of the account screens are pure decoration, hidden from screen readers
-            const result = await new AxeBuilder({ page }).exclude('.acct__deco').analyze();
+            const analyze = () => new AxeBuilder({ page }).exclude('.acct__deco').analyze();
+            let result = await analyze();
+            // a toast that a timer of the screen before raised after the wait was caught fading in or out:
+            // measure it again once it stands still
+            if (result.violations.some((r) => r.id === 'color-contrast' && r.nodes.some((n) => n.target.join(' ').includes('van-toast')))) {
+              await page.waitForTimeout(400);
+              await still();
+              result = await analyze();
+            }
             for (const rule of result.violations) {
               if (rule.impact !== 'serious' && rule.impact !== 'critical') continue;
               for (const node of rule.nodes) found.push(`${v.path}: ${rule.id} (${rule.impact}) ${node.target.join(' ')} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`);
