@@ -60,7 +60,9 @@ async function serve(root: string, rows: number): Promise<void> {
   const tokens = Object.fromEntries(logins.map((l) => [l, ctx.newToken(uid(l))]));
   const users = Object.fromEntries(logins.map((l) => [l, String(uid(l))]));
   const shopToken = 'bench' + Date.now().toString(16);
-  db.prepare("INSERT INTO shop_tokens (token, user_id, create_date) VALUES (?, (SELECT MIN(id) FROM shop_users), '2026-01-01 00:00:00')").run(shopToken);
+  // a backend that stores sessions as digests has tokenDigest; an older one stored the token itself
+  const { tokenDigest = (t: string) => t } = (await import(pathToFileURL(path.join(root, 'server/context.ts')).href)) as { tokenDigest?: (t: string) => string };
+  db.prepare("INSERT INTO shop_tokens (token, user_id, create_date) VALUES (?, (SELECT MIN(id) FROM shop_users), '2026-01-01 00:00:00')").run(tokenDigest(shopToken));
   const applyId = String((db.prepare('SELECT MAX(id) AS id FROM dispatch_apply WHERE user_id = ?').get(uid('13800000001')) as { id: number }).id);
   const ready: Ready = { port, tokens, users, shopToken, applyId, spuId: 1, rows };
   process.stdout.write(`READY ${JSON.stringify(ready)}\n`);

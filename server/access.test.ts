@@ -11,6 +11,7 @@ import { CODES_PER_ADDRESS_HOUR } from './modules/10-account';
 import { SIGN_IN_BACKOFF, backoffMs, codeIssueRefusal } from './lib/limits';
 import * as passwords from './lib/passwords';
 import { checkPassword, hashPassword } from './db';
+import { tokenDigest } from './context';
 
 type Server = Awaited<ReturnType<typeof buildServer>>;
 const dirs: string[] = [];
@@ -132,7 +133,7 @@ describe('sessions', () => {
       vi.setSystemTime(Date.now() + 11 * 86_400_000);
       expect((await dict(srv, used)).json().code).toBe(0);
       expect((await dict(srv, idle)).json().code).toBe(401);
-      const left = srv.ctx.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE token = ?').get(idle) as { n: number };
+      const left = srv.ctx.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE token = ?').get(tokenDigest(idle)) as { n: number };
       expect(left.n).toBe(0);
     } finally {
       srv.shutdown();
@@ -157,6 +158,33 @@ describe('sessions', () => {
     } finally {
       srv.shutdown();
     }
+  }, 30_000);
+
+  it.each([
+    ['county', async () => tokenOf(s, '13800000005'), (token: string) => dict(s, token).then((r) => r.json().code === 0)],
+    [
+      'shop',
+      async () => {
+        const phone = '13977770004';
+        await shopCall(s, 'sendVerifyCode', { phone });
+        const { codes } = (await s.app.inject({ url: `/dev/shop-codes?phone=${phone}` })).json();
+        return (await shopCall(s, 'bindPhone', { phone, password: '', verifyCode: codes[0].code })).data.accessToken as string;
+      },
+      async (token: string) =>
+        (await s.app.inject({
+          method: 'POST', url: '/shop/m.api', headers: { accesstoken: token, 'content-type': 'application/x-www-form-urlencoded' }, payload: '_gp=user&_mt=info',
+        })).json().errno === 200,
+    ],
+  ])('%s: the database keeps only the digest of a token, and the digest is no token', async (_name, signInFor, accepted) => {
+    const token = await signInFor();
+    expect(token).toMatch(/^[0-9a-f]{48}$/);
+    const db = s.ctx.db;
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+    const stored = tables.map((t) => JSON.stringify(db.prepare(`SELECT * FROM "${t}"`).raw(true).all())).join('');
+    expect(stored).not.toContain(token);
+    expect(stored).toContain(tokenDigest(token));
+    expect(await accepted(token)).toBe(true);
+    expect(await accepted(tokenDigest(token))).toBe(false);
   }, 30_000);
 
   it('the lifetime is a setting', () => {
@@ -211,7 +239,7 @@ describe('sessions per account', () => {
     try {
       vi.useFakeTimers({ toFake: ['Date'] });
       const ended: string[] = [];
-      srv.ctx.onSessionsEnded((tokens) => ended.push(...tokens));
+      srv.ctx.onSessionsEnded((digests) => ended.push(...digests));
       const tokens: string[] = [];
       for (let i = 0; i < 3; i += 1) {
         tokens.push(await tokenOf(srv, '13800000001'));
@@ -220,7 +248,7 @@ describe('sessions per account', () => {
       // the first is used again: the second is now the least recently used
       expect((await dict(srv, tokens[0])).json().code).toBe(0);
       tokens.push(await tokenOf(srv, '13800000001'));
-      expect(ended).toEqual([tokens[1]]);
+      expect(ended).toEqual([tokenDigest(tokens[1])]);
       const codes = [];
       for (const t of tokens) codes.push((await dict(srv, t)).json().code);
       expect(codes).toEqual([0, 401, 0, 0]);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { DB, UserRow } from './db';
 import { dateTime } from './db';
 import type { ServerConfig } from './config';
@@ -21,12 +21,14 @@ export interface ServerContext {
   userOf(req: FastifyRequest): UserRow | null;
   /** the user of a session token, or null; counts as a use of the token */
   userOfToken(token: string): UserRow | null;
+  /** the same for the session that `tokenDigest` of its token names */
+  userOfSession(digest: string): UserRow | null;
   /** a new session of the user; beyond `maxSessionsPerUser` its least recently used sessions end */
   newToken(userId: number): string;
   /** ends every session of the user (after a password reset) */
   revokeTokens(userId: number): void;
-  /** runs with the tokens of county sessions that were ended (reset, or pushed out by newer ones), to close what they opened */
-  onSessionsEnded(fn: (tokens: string[]) => void): void;
+  /** runs with the digests of county sessions that were ended (reset, or pushed out by newer ones), to close what they opened */
+  onSessionsEnded(fn: (digests: string[]) => void): void;
   /** scheme, host and port under which clients reach this server, for addresses handed out */
   publicUrl(): string;
   /** tasks that tests and shutdown wait for or cancel */
@@ -125,33 +127,45 @@ export interface SessionTables {
   users: 'users' | 'shop_users';
 }
 
+/**
+ * What the session tables hold of a token and what names its session elsewhere: the SHA-256 in hex.
+ * Tokens are long and random, so a plain digest needs no salt; a copy of the database signs nobody in.
+ */
+export const tokenDigest = (token: string): string => createHash('sha256').update(token).digest('hex');
+
 /** The user of a session token, or null; a token unused for the idle lifetime is refused and deleted. */
 export function sessionUser<U>(db: DB, t: SessionTables, idleMs: number, token: string): U | null {
-  if (!token) return null;
-  const row = db.prepare(`SELECT t.last_used AS last_used, u.* FROM ${t.tokens} t JOIN ${t.users} u ON u.id = t.user_id WHERE t.token = ?`).get(token) as
+  return token ? sessionUserByDigest<U>(db, t, idleMs, tokenDigest(token)) : null;
+}
+
+/** The same, for the session that the digest of its token names. */
+export function sessionUserByDigest<U>(db: DB, t: SessionTables, idleMs: number, digest: string): U | null {
+  if (!digest) return null;
+  const row = db.prepare(`SELECT t.last_used AS last_used, u.* FROM ${t.tokens} t JOIN ${t.users} u ON u.id = t.user_id WHERE t.token = ?`).get(digest) as
     | (U & { last_used: number })
     | undefined;
   if (!row) return null;
   const now = Date.now();
   if (now - row.last_used > idleMs) {
-    db.prepare(`DELETE FROM ${t.tokens} WHERE token = ?`).run(token);
+    db.prepare(`DELETE FROM ${t.tokens} WHERE token = ?`).run(digest);
     return null;
   }
-  if (now - row.last_used > TOUCH_MS) db.prepare(`UPDATE ${t.tokens} SET last_used = ? WHERE token = ?`).run(now, token);
+  if (now - row.last_used > TOUCH_MS) db.prepare(`UPDATE ${t.tokens} SET last_used = ? WHERE token = ?`).run(now, digest);
   const { last_used: _, ...user } = row;
   return user as U;
 }
 
 /**
  * A new session token of the user; sessions of the user that ran out go when a new one starts, and so do
- * its least recently used ones beyond `maxSessions`. Answers the new token and the tokens that were ended.
+ * its least recently used ones beyond `maxSessions`. Answers the new token and the digests of the sessions
+ * that were ended. Only the digest of the token is stored.
  */
 export function newSession(db: DB, t: SessionTables, idleMs: number, userId: number, maxSessions = Infinity): { token: string; ended: string[] } {
   const token = randomBytes(24).toString('hex');
   const now = Date.now();
   return db.transaction(() => {
     db.prepare(`DELETE FROM ${t.tokens} WHERE user_id = ? AND last_used < ?`).run(userId, now - idleMs);
-    db.prepare(`INSERT INTO ${t.tokens} (token, user_id, create_date, last_used) VALUES (?, ?, ?, ?)`).run(token, userId, dateTime(), now);
+    db.prepare(`INSERT INTO ${t.tokens} (token, user_id, create_date, last_used) VALUES (?, ?, ?, ?)`).run(tokenDigest(token), userId, dateTime(), now);
     const keep = Math.max(1, maxSessions);
     const ended = Number.isFinite(keep)
       ? (db.prepare(`SELECT token FROM ${t.tokens} WHERE user_id = ? ORDER BY last_used DESC, rowid DESC LIMIT -1 OFFSET ?`).pluck().all(userId, keep) as string[])
@@ -167,9 +181,9 @@ const COUNTY_SESSIONS: SessionTables = { tokens: 'tokens', users: 'users' };
 export function createContext(db: DB, config: ServerConfig): ServerContext & { close(): void; listening(url: string): void } {
   const timers = new Set<NodeJS.Timeout>();
   const closers: (() => void)[] = [];
-  const endedListeners: ((tokens: string[]) => void)[] = [];
-  const sessionsEnded = (tokens: string[]) => {
-    if (tokens.length) for (const fn of endedListeners) fn(tokens);
+  const endedListeners: ((digests: string[]) => void)[] = [];
+  const sessionsEnded = (digests: string[]) => {
+    if (digests.length) for (const fn of endedListeners) fn(digests);
   };
   // the hook and the handler of one request ask for its user: look the token up once
   const seen = new WeakMap<FastifyRequest, UserRow | null>();
@@ -190,6 +204,7 @@ export function createContext(db: DB, config: ServerConfig): ServerContext & { c
       return user;
     },
     userOfToken,
+    userOfSession: (digest) => sessionUserByDigest<UserRow>(db, COUNTY_SESSIONS, config.tokenIdleMs, digest),
     newToken(userId: number) {
       const { token, ended } = newSession(db, COUNTY_SESSIONS, config.tokenIdleMs, userId, config.maxSessionsPerUser);
       sessionsEnded(ended);

@@ -127,6 +127,7 @@ CREATE TABLE IF NOT EXISTS users (
   create_date TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS tokens (
+  -- the SHA-256 (hex) of the session token; the token itself is never stored
   token TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
   create_date TEXT NOT NULL,

@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -10,6 +11,7 @@ import path from 'node:path';
 import { buildServer, startServer } from './app';
 import { configFromEnv, SETTINGS, SettingError, type ServerConfig } from './config';
 import { migrate } from './db';
+import { tokenDigest } from './context';
 import { MIGRATIONS } from './migrations';
 import { startupFault } from './startup';
 
@@ -160,21 +162,28 @@ describe('probes and request lines', () => {
 });
 
 describe('schema versions', () => {
-  /** A database as the version before schema versions left it: no last use of tokens, no review due time. */
-  async function previousVersion(dataDir: string): Promise<string> {
+  /**
+   * A database as an earlier version left it, with a county and a shop session whose tokens are stored in
+   * the clear; version 0 also lacks the last use of tokens and the review due time.
+   */
+  async function previousVersion(dataDir: string, version: 0 | 2): Promise<{ token: string; shopToken: string }> {
     const server = await buildServer(configFor(dataDir));
     const { token } = await signIn(server.app);
     server.shutdown();
+    const shopToken = randomBytes(24).toString('hex');
     const db = new Database(path.join(dataDir, 'tianyuanhui.sqlite'));
-    db.exec('DROP INDEX dispatch_apply_review; ALTER TABLE dispatch_apply DROP COLUMN review_due; ALTER TABLE tokens DROP COLUMN last_used');
-    db.pragma('user_version = 0');
+    db.prepare('UPDATE tokens SET token = ? WHERE token = ?').run(token, tokenDigest(token));
+    db.prepare("INSERT INTO shop_tokens (token, user_id, create_date, last_used) SELECT ?, id, '2026-01-01 08:00:00', ? FROM shop_users WHERE phone = '13800000001'")
+      .run(shopToken, Date.now());
+    if (version === 0) db.exec('DROP INDEX dispatch_apply_review; ALTER TABLE dispatch_apply DROP COLUMN review_due; ALTER TABLE tokens DROP COLUMN last_used');
+    db.pragma(`user_version = ${version}`);
     db.close();
-    return token;
+    return { token, shopToken };
   }
 
-  it('migrates a database of the previous version at start, keeping its sessions', async () => {
+  it.each([0, 2] as const)('migrates a database of version %i at start, keeping its sessions, whose tokens it then holds as digests only', async (version) => {
     const dataDir = tempDir();
-    const token = await previousVersion(dataDir);
+    const { token, shopToken } = await previousVersion(dataDir, version);
     const server = await buildServer(configFor(dataDir));
     try {
       const db = server.ctx.db;
@@ -182,8 +191,15 @@ describe('schema versions', () => {
       const cols = (t: string) => (db.prepare(`PRAGMA table_info(${t})`).all() as { name: string }[]).map((c) => c.name);
       expect(cols('tokens')).toContain('last_used');
       expect(cols('dispatch_apply')).toContain('review_due');
+      const held = (t: string) => db.prepare(`SELECT token FROM ${t}`).pluck().all();
+      expect(held('tokens')).toEqual([tokenDigest(token)]);
+      expect(held('shop_tokens')).toEqual([tokenDigest(shopToken)]);
       const info = (await server.app.inject({ method: 'POST', url: '/lx_home/api/getUserInfo', headers: { 'x-token': token }, payload: {} })).json();
       expect(info.code).toBe(0);
+      const shop = await server.app.inject({
+        method: 'POST', url: '/shop/m.api', headers: { accesstoken: shopToken, 'content-type': 'application/x-www-form-urlencoded' }, payload: '_gp=user&_mt=info',
+      });
+      expect(shop.json()).toMatchObject({ errno: 200, data: { phone: '13800000001', accessToken: shopToken } });
     } finally {
       server.shutdown();
     }

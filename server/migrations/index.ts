@@ -1,6 +1,7 @@
 import type { DB } from '../db';
 import tokenLastUsed from './0001-token-last-used';
 import reviewDue from './0002-review-due';
+import tokenDigests from './0003-token-digests';
 
 export interface Migration {
   /** the schema version the database has after it; `PRAGMA user_version` */
@@ -18,4 +19,5 @@ export interface Migration {
 export const MIGRATIONS: Migration[] = [
   { version: 1, name: 'token-last-used', up: tokenLastUsed },
   { version: 2, name: 'review-due', up: reviewDue },
+  { version: 3, name: 'token-digests', up: tokenDigests },
 ];

@@ -106,6 +106,7 @@ CREATE TABLE IF NOT EXISTS shop_users (
   create_date TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS shop_tokens (
+  -- the SHA-256 (hex) of the session token; the token itself is never stored
   token TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES shop_users(id),
   create_date TEXT NOT NULL,

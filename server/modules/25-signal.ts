@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import type { ServerContext, ServerModule } from '../context';
+import { tokenDigest, type ServerContext, type ServerModule } from '../context';
 import type { UserRow } from '../db';
 import { partiesOf, recordCall } from '../lib/calls';
 import { WindowCounter, waitText } from '../lib/limits';
@@ -22,8 +22,8 @@ function newRoom(ctx: ServerContext): number {
 interface Peer {
   socket: WebSocket;
   user: UserRow | null;
-  /** the session token it signed in with */
-  token: string;
+  /** the digest of the session token it signed in with */
+  session: string;
 }
 
 /**
@@ -51,15 +51,15 @@ const signal: ServerModule = {
       set?.delete(p);
       if (set && set.size === 0) byCode.delete(p.user.user_code);
       p.user = null;
-      p.token = '';
+      p.session = '';
     };
 
     // a session that ends (password reset, or pushed out by newer ones) takes its connections with it
-    ctx.onSessionsEnded((tokens) => {
-      const ended = new Set(tokens);
+    ctx.onSessionsEnded((digests) => {
+      const ended = new Set(digests);
       for (const set of [...byCode.values()]) {
         for (const p of [...set]) {
-          if (!ended.has(p.token)) continue;
+          if (!ended.has(p.session)) continue;
           send(p, { type: 'error', message: '登录已失效，请重新登录' });
           unregister(p);
           p.socket.close();
@@ -80,7 +80,7 @@ const signal: ServerModule = {
     app.get('/signal', { websocket: true }, (socket, req) => {
       const guard = guardSocket(ctx, socket, req, SIGNAL_MAX_BYTES);
       if (!guard) return;
-      const peer: Peer = { socket, user: null, token: '' };
+      const peer: Peer = { socket, user: null, session: '' };
       socket.on('close', () => unregister(peer));
       socket.on('message', (raw: Buffer) => {
         if (!guard.accept(raw)) return;
@@ -92,20 +92,20 @@ const signal: ServerModule = {
         }
         if (m?.type === 'login') {
           // the account is only taken with a session token of that same account
-          const token = typeof m.token === 'string' ? m.token : '';
-          const row = ctx.userOfToken(token);
+          const session = typeof m.token === 'string' && m.token ? tokenDigest(m.token) : '';
+          const row = ctx.userOfSession(session);
           if (!row || row.login_name !== String(m.account ?? '')) {
             unregister(peer);
             return send(peer, { type: 'error', message: '登录已失效，请重新登录' });
           }
           guard.admitted();
           if (peer.user?.id === row.id) {
-            peer.token = token;
+            peer.session = session;
             return send(peer, { type: 'ready', userCode: row.user_code });
           }
           unregister(peer);
           peer.user = row;
-          peer.token = token;
+          peer.session = session;
           let set = byCode.get(row.user_code);
           if (!set) byCode.set(row.user_code, (set = new Set()));
           set.add(peer);

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInToken, testServer, type TestServer } from '../testServer';
 import { recordCall } from '../lib/calls';
-import { createHmac } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { sessionRef, signUser, verifyUser, videoSettings } from './26-video';
+import { tokenDigest } from '../context';
 
 let server: TestServer;
 
@@ -50,7 +51,9 @@ describe('user signatures', () => {
     const token = await tokenOf('13800000005');
     const own = await usersig('U1005', token);
     expect(own.statusCode).toBe(200);
-    expect(verifyUser(videoSettings(), own.json().userSig, own.json().sdkAppID)).toEqual({ userId: 'U1005', sid: sessionRef(token) });
+    expect(verifyUser(videoSettings(), own.json().userSig, own.json().sdkAppID)).toEqual({ userId: 'U1005', sid: sessionRef(tokenDigest(token)) });
+    // the same reference that signatures issued before sessions were stored as digests carry
+    expect(sessionRef(tokenDigest(token))).toBe(createHash('sha256').update(token).digest('base64url').slice(0, 22));
     expect((await usersig('', token)).json()).toEqual({ sdkAppID: 0, userSig: '' });
 
     const other = await usersig('U1001', token);

@@ -1,6 +1,6 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import type { ServerContext, ServerModule } from '../context';
+import { tokenDigest, type ServerContext, type ServerModule } from '../context';
 import { latestCall, nextCall, partiesOf } from '../lib/calls';
 import { WS_MAX_PAYLOAD, guardSocket } from '../lib/sockets';
 
@@ -26,8 +26,11 @@ export function videoSettings(env: NodeJS.ProcessEnv = process.env): VideoSettin
 const b64 = (s: string) => Buffer.from(s).toString('base64url');
 const mac = (secret: string, payload: string) => createHmac('sha256', secret).update(payload).digest('base64url');
 
-/** The reference a signature carries to the session it was issued to: not the token, from which it cannot be turned back. */
-export const sessionRef = (token: string) => createHash('sha256').update(token).digest('base64url').slice(0, 22);
+/**
+ * The reference a signature carries to the session it was issued to, from the session's digest (see
+ * `tokenDigest`): its first 132 bits in base64url, the same reference signatures have always carried.
+ */
+export const sessionRef = (digest: string) => Buffer.from(digest, 'hex').toString('base64url').slice(0, 22);
 
 /**
  * A user signature: the identity, the application number, the expiry and the session it was issued to,
@@ -60,13 +63,13 @@ export function verifyUser(s: VideoSettings, userSig: string, sdkAppId: number, 
 
 /** Whether the county session that `sid` refers to is still live and belongs to the user of `userCode`. */
 function sessionLive(ctx: ServerContext, userCode: string, sid: string): boolean {
-  const tokens = ctx.db
+  const digests = ctx.db
     .prepare('SELECT t.token FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.user_code = ?')
     .pluck()
     .all(userCode) as string[];
-  const token = tokens.find((t) => sessionRef(t) === sid);
+  const digest = digests.find((d) => sessionRef(d) === sid);
   // the lookup also refuses a session that has gone idle
-  return !!token && ctx.userOfToken(token)?.user_code === userCode;
+  return !!digest && ctx.userOfSession(digest)?.user_code === userCode;
 }
 
 interface Member {
@@ -102,8 +105,8 @@ function roomRelay(app: Parameters<ServerModule['routes']>[0], ctx: ServerContex
   });
 
   // a member whose session ended (password reset, or pushed out by newer ones) leaves its room
-  ctx.onSessionsEnded((tokens) => {
-    const ended = new Set(tokens.map(sessionRef));
+  ctx.onSessionsEnded((digests) => {
+    const ended = new Set(digests.map(sessionRef));
     for (const members of [...rooms.values()]) {
       for (const m of [...members.values()]) {
         if (!ended.has(m.sid)) continue;
@@ -195,7 +198,7 @@ const video: ServerModule = {
       if (!userId) return { sdkAppID: s.sdkAppId, userSig: '' };
       // a signature is only issued for the signed-in user's own identity
       if (userId !== user.user_code) return reply.code(403).send({ message: '只能为本人签发视频签名' });
-      return { sdkAppID: s.sdkAppId, userSig: signUser(s, userId, sessionRef(String(req.headers['x-token']))) };
+      return { sdkAppID: s.sdkAppId, userSig: signUser(s, userId, sessionRef(tokenDigest(String(req.headers['x-token'])))) };
     });
 
     // the room of the signed-in user's latest call, for the caller's video room
