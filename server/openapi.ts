@@ -70,21 +70,23 @@ const COUNTY_FAILURES = {
   503: { $ref: '#/components/responses/Unavailable' },
 };
 
-/** the multipart body of the picture upload (the route reads it as a stream, so it is not in its schema) */
+/**
+ * The multipart body of a picture upload, its file in the part "file" beside the other parts given (the
+ * routes read it as a stream, so it is not in their schemas).
+ */
+function pictureUpload(parts: Record<string, Json>, encoding?: Json): Json {
+  const form: Json = {
+    schema: { type: 'object', required: ['file'], properties: { file: binary('图片：PNG、JPEG、GIF 或 WebP，按内容识别，至多 20 MB'), ...parts } },
+  };
+  if (encoding) form.encoding = encoding;
+  return { required: true, content: { 'multipart/form-data': form } };
+}
+
 const COUNTY_BODIES: Record<string, Json> = {
-  postFileUpload: {
-    required: true,
-    content: {
-      'multipart/form-data': {
-        schema: {
-          type: 'object',
-          required: ['file'],
-          properties: { file: binary('图片：PNG、JPEG、GIF 或 WebP，按内容识别，至多 20 MB'), user: { type: 'string', description: '应用固定发送 "test"' } },
-        },
-        encoding: { file: { contentType: 'image/png, image/jpeg, image/gif, image/webp, application/octet-stream' } },
-      },
-    },
-  },
+  postFileUpload: pictureUpload(
+    { user: { type: 'string', description: '应用固定发送 "test"' } },
+    { file: { contentType: 'image/png, image/jpeg, image/gif, image/webp, application/octet-stream' } },
+  ),
 };
 
 // ---------- the shop gateway ----------
@@ -159,22 +161,10 @@ const SERVICES: Record<string, Json> = {
     tags: ['商城'],
     summary: '商城图片上传（ShopGateway.uploadImg）',
     security: [{ shopToken: [] }],
-    requestBody: {
-      required: true,
-      content: {
-        'multipart/form-data': {
-          schema: {
-            type: 'object',
-            required: ['file'],
-            properties: {
-              file: binary('图片：PNG、JPEG、GIF 或 WebP，按内容识别，至多 20 MB'),
-              name: { type: 'string', description: '文件在手机上的路径' },
-              key: { type: 'string', description: '存储键 "imgs/" + 15 个字符 + 扩展名；只作为名称保存' },
-            },
-          },
-        },
-      },
-    },
+    requestBody: pictureUpload({
+      name: { type: 'string', description: '文件在手机上的路径' },
+      key: { type: 'string', description: '存储键 "imgs/" + 15 个字符 + 扩展名；只作为名称保存' },
+    }),
     responses: {
       200: { description: '已保存', content: json(Type.Object({ url: Type.String({ description: '图片地址' }) })) },
       400: {

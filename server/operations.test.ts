@@ -6,27 +6,23 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { buildServer, startServer } from './app';
-import { configFromEnv, SETTINGS, SettingError, type ServerConfig } from './config';
+import { configFromEnv, SETTINGS, SettingError } from './config';
 import { migrate } from './db';
 import { tokenDigest } from './context';
 import { MIGRATIONS } from './migrations';
 import { startupFault } from './startup';
+import { tempDirs, testConfig } from './testServer';
 
-const dirs: string[] = [];
-const tempDir = () => {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-ops-'));
-  dirs.push(d);
-  return d;
-};
+const dirs = tempDirs('ops');
+const tempDir = dirs.make;
 afterEach(() => {
   vi.useRealTimers();
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  dirs.removeAll();
 });
 
-const configFor = (dataDir: string, more: Partial<ServerConfig> = {}) => configFromEnv({}, { dataDir, distDir: null, quiet: true, ...more });
+const configFor = testConfig;
 const tsx = path.resolve(import.meta.dirname, '../node_modules/tsx/dist/cli.mjs');
 const main = path.join(import.meta.dirname, 'main.ts');
 

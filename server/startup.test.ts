@@ -3,24 +3,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from './app';
-import { configFromEnv, type ServerConfig } from './config';
 import { startupFault } from './startup';
+import { tempDirs, testConfig } from './testServer';
 
-const dirs: string[] = [];
-const tempDir = () => {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-start-'));
-  dirs.push(d);
-  return d;
-};
+const dirs = tempDirs('start');
+const tempDir = dirs.make;
 afterEach(() => {
   vi.useRealTimers();
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  dirs.removeAll();
 });
 
-const configFor = (dataDir: string, more: Partial<ServerConfig> = {}) => configFromEnv({}, { dataDir, distDir: null, quiet: true, ...more });
+const configFor = testConfig;
 
 async function signIn(server: Awaited<ReturnType<typeof buildServer>>, loginName: string): Promise<{ code: number; bodyData: any }> {
   return (await server.app.inject({ method: 'POST', url: '/lx_home/api/appUserLogin', payload: { loginName, password: '123456' } })).json();

@@ -6,6 +6,25 @@ import { configFromEnv, type ServerConfig } from './config';
 
 // For the server's tests: a development backend on a fresh database of its own.
 
+/** Temporary folders named after `prefix`; `removeAll` deletes every one made so far. */
+export function tempDirs(prefix: string): { make(): string; removeAll(): void } {
+  const made: string[] = [];
+  return {
+    make() {
+      const d = fs.mkdtempSync(path.join(os.tmpdir(), `tyh-${prefix}-`));
+      made.push(d);
+      return d;
+    },
+    removeAll() {
+      for (const d of made.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The settings of a quiet backend without the app's files, on the data folder given. */
+export const testConfig = (dataDir: string, more: Partial<ServerConfig> = {}): ServerConfig =>
+  configFromEnv({}, { dataDir, distDir: null, quiet: true, ...more });
+
 export type TestServer = Awaited<ReturnType<typeof buildServer>> & { dataDir: string; close(): Promise<void> };
 
 /**
