@@ -1,7 +1,6 @@
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import WebSocket from 'ws';
 import config from '../../playwright.config';
-import { test as base, expect, callable, rooms, sessionFor, topPage, fillSignIn } from './fixtures';
+import { test as base, expect, callable, rooms, signalClients, topPage, fillSignIn } from './fixtures';
 import type { RunningServer } from '../../server/app';
 
 // fake cameras and microphones, granted without a prompt
@@ -126,18 +125,7 @@ test('the caller gives up while it rings: the incoming call goes with 对方已�
 });
 
 test('only a party of the call can end it, and only for its other parties', async ({ server }) => {
-  const clients = await Promise.all(
-    ['13800000001', '13800000005', '13800000002'].map(async (login) => {
-      const record = await sessionFor(server, login);
-      const socket = new WebSocket(`${server.url.replace('http', 'ws')}/signal`);
-      const heard: any[] = [];
-      socket.on('message', (m) => heard.push(JSON.parse(String(m))));
-      await new Promise((r) => socket.once('open', r));
-      socket.send(JSON.stringify({ type: 'login', account: login, token: record.token }));
-      await expect.poll(() => heard.some((m) => m.type === 'ready')).toBe(true);
-      return { socket, heard, code: String(record.userCode) };
-    }),
-  );
+  const clients = await signalClients(server, ['13800000001', '13800000005', '13800000002']);
   try {
     const [farmer, expert, driver] = clients;
     farmer.socket.send(JSON.stringify({ type: 'call', userCodes: [expert.code] }));

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import WebSocket from 'ws';
-import { test, expect, callable, openSignedIn, rooms, sessionFor, topPage, fillSignIn } from './fixtures';
+import { test, expect, callable, openSignedIn, rooms, signalClients, topPage, fillSignIn } from './fixtures';
 import type { RunningServer } from '../../server/app';
 
 // Every county screen with the county backend answering HTTP 500: it says that loading failed, offers a
@@ -385,18 +384,7 @@ test.describe('the directory footer, the climate tiles and the faults of the exp
   });
 
   test('only a user the call invited can decline it, and its caller hears of it once', async ({ server }) => {
-    const clients = await Promise.all(
-      [FARMER, EXPERT, DRIVER].map(async (login) => {
-        const record = await sessionFor(server, login);
-        const socket = new WebSocket(`${server.url.replace('http', 'ws')}/signal`);
-        const heard: any[] = [];
-        socket.on('message', (m) => heard.push(JSON.parse(String(m))));
-        await new Promise((r) => socket.once('open', r));
-        socket.send(JSON.stringify({ type: 'login', account: login, token: record.token }));
-        await expect.poll(() => heard.some((m) => m.type === 'ready')).toBe(true);
-        return { socket, heard, code: String(record.userCode) };
-      }),
-    );
+    const clients = await signalClients(server, [FARMER, EXPERT, DRIVER]);
     try {
       const [farmer, expert, driver] = clients;
       farmer.socket.send(JSON.stringify({ type: 'call', userCodes: [expert.code] }));

@@ -2,6 +2,7 @@ import { test as base, expect, type BrowserContext, type ConsoleMessage, type Pa
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../../server/app';
 import { configFromEnv, type ServerConfig } from '../../server/config';
 
@@ -177,3 +178,19 @@ export const callable = async (server: RunningServer) =>
 
 /** Open video rooms and who is in them (development endpoint). */
 export const rooms = async (server: RunningServer) => (await (await fetch(`${server.url}/dev/video/rooms`)).json()) as Record<string, string[]>;
+
+/** Signalling connections of the given accounts, each signed in, with every message it heard. */
+export async function signalClients(server: RunningServer, logins: string[]): Promise<{ socket: WebSocket; heard: any[]; code: string }[]> {
+  return Promise.all(
+    logins.map(async (login) => {
+      const record = await sessionFor(server, login);
+      const socket = new WebSocket(`${server.url.replace('http', 'ws')}/signal`);
+      const heard: any[] = [];
+      socket.on('message', (m) => heard.push(JSON.parse(String(m))));
+      await new Promise((r) => socket.once('open', r));
+      socket.send(JSON.stringify({ type: 'login', account: login, token: record.token }));
+      await expect.poll(() => heard.some((m) => m.type === 'ready')).toBe(true);
+      return { socket, heard, code: String(record.userCode) };
+    }),
+  );
+}
