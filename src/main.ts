@@ -22,8 +22,12 @@ async function start(): Promise<void> {
   const root = document.getElementById('app')!;
   const store = createStore();
   migrateSessions(browserStorage, store);
-  // the first screen's code loads while the settings do (index.html preloads both)
-  void loadPage(readUserInfo(browserStorage) ? HOME : LOGIN).catch(() => undefined);
+  // the first screen's code loads while the settings do (index.html preloads both), and so does that of
+  // a page the address names, which opens on top of the home
+  const signedIn = readUserInfo(browserStorage) !== null;
+  void loadPage(signedIn ? HOME : LOGIN).catch(() => undefined);
+  const named = window.location.hash.replace(/^#\/?/, '').split('?')[0];
+  if (signedIn && named && named !== HOME && named !== LOGIN) void loadPage(named).catch(() => undefined);
   let settings;
   try {
     settings = await loadSettings(browserHttp);
