@@ -75,3 +75,35 @@ test.describe('the first screen as the page loads', () => {
     await expect(page.getByText('密码至少6位')).toBeVisible();
   });
 });
+
+test.describe('the screens after the first', () => {
+  const chunk = (name: string) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`);
+
+  test('the screens the home tiles open are fetched while the home shows, and a tap opens one without asking the network for code', async ({ page, server }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
+    await openSignedIn(page, server, '13800000001');
+    await expect(topPage(page).getByRole('button', { name: '资源申请' })).toBeVisible();
+    await expect.poll(() => asked.some((u) => chunk('agricultural_list').test(u))).toBe(true);
+    await expect.poll(() => asked.some((u) => chunk('enforcement_list').test(u))).toBe(true);
+    await page.waitForLoadState('networkidle');
+    const before = asked.length;
+    await topPage(page).getByRole('button', { name: '资源申请' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/schedule/agricultural/agricultural_list');
+    expect(asked.slice(before).filter((u) => /\/assets\/.+\.js$/.test(u))).toEqual([]);
+  });
+
+  test('a page named in the address has its code asked for before the home under it reads anything, and the covered home fetches no tile screens', async ({ page, server }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
+    await openSignedIn(page, server, '13800000001', 'pages/news/noticeList');
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/news/noticeList');
+    const named = asked.findIndex((u) => chunk('noticeList').test(u));
+    const firstCall = asked.findIndex((u) => /\/lx_home\//.test(u));
+    expect(named).toBeGreaterThanOrEqual(0);
+    expect(named).toBeLessThan(firstCall);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1200);
+    expect(asked.filter((u) => chunk('agricultural_list').test(u))).toEqual([]);
+  });
+});
