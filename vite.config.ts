@@ -8,7 +8,6 @@ import { vantIconFont } from './scripts/vantIconFont.ts';
 import { compression } from 'vite-plugin-compression2';
 import { firstScreenGroups, firstScreenPreload } from './scripts/firstScreen.ts';
 import { iconFontFile } from './scripts/iconFont.ts';
-import { launchShells } from './scripts/launchShells.ts';
 import { textScale } from './scripts/postcssTextScale.ts';
 import { pwa } from './vite.pwa.ts';
 
@@ -25,7 +24,6 @@ export default defineConfig({
     pdfjsAssets(root),
     pwa(),
     firstScreenPreload(),
-    launchShells(root),
     iconFontFile(),
     vantIconFont(),
     // Brotli and gzip copies of every text file, served by the backend or any web server by Accept-Encoding

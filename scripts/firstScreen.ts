@@ -66,10 +66,7 @@ interface OutChunk {
 /** Where the first screens' code is: the chunk that holds each, beside the build manifest (it lists chunks, not the modules in them). */
 export const FIRST_SCREEN_RECORD = '.vite/first-screens.json';
 
-/**
- * Adds preload links for the first screens' chunks, and their styles, to the built index.html (the
- * launch plugin, scripts/launchShells.ts, hands the chunks on to the launch script to fetch).
- */
+/** Adds preload links for the first screens' chunks, and their styles, to the built index.html. */
 export function firstScreenPreload(): Plugin {
   return {
     name: 'first-screen-preload',
@@ -109,7 +106,7 @@ export function firstScreenPreload(): Plugin {
         const href = (f: string) => `./${f}`;
         return [
           ...[...js].filter((f) => !skip.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: href(f) }, injectTo: 'head' as const })),
-          // the styles are the first screens' pictures' too (index.html draws them before the code runs)
+          // the first screens' styles, requested beside their code
           ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: href(f) }, injectTo: 'head' as const })),
         ];
       },

@@ -41,15 +41,11 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
 const failures: string[] = [];
 
-// the launch script that index.html loads before anything else (it is no chunk of the manifest)
-const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-const launchScripts = [...html.matchAll(/<script src="\.\/([^"]+)"/g)].map((m) => m[1]);
-
-console.log('\nfirst screens (requests: index.html, the launch script, settings.json, then the scripts and styles of the entry and the screen)');
+console.log('\nfirst screens (requests: index.html, settings.json, then the scripts and styles of the entry and the screen)');
 for (const [name, screen] of Object.entries(FIRST_SCREENS)) {
   const key0 = screenKey(screen);
   if (!key0) throw new Error(`${screen} is not in the build manifest`);
-  const files = new Set<string>(launchScripts);
+  const files = new Set<string>();
   for (const key of new Set([...closure(entry), ...closure(key0)])) {
     files.add(manifest[key].file);
     for (const f of manifest[key].css ?? []) files.add(f);

@@ -1,4 +1,4 @@
-import { createApp, defineAsyncComponent, h, watch } from 'vue';
+import { createApp, defineAsyncComponent, h } from 'vue';
 import 'vant/es/toast/style';
 import './app/global.css';
 import App from './app/App.vue';
@@ -7,7 +7,6 @@ import { loadPage } from './app/pages';
 import { loadSettings } from './app/settings';
 import { createPositionReporter } from './app/position';
 import { launch, foreground, background, HOME, LOGIN } from './app/lifecycle';
-import { removeLaunchPicture } from './app/launchPicture';
 import { browserDevice, browserFeedback, browserHttp, browserStorage, browserTimers, previewOpener, setDocumentOpener } from './platform/browser';
 import { Navigator, browserHistory } from './platform/navigation';
 import type { Platform } from './platform';
@@ -20,19 +19,20 @@ import { startAccessibility } from './app/a11y';
 import { startOffline } from './service/offline/start';
 
 async function start(): Promise<void> {
-  // a launch that opens another page has no picture to show
-  if (!document.documentElement.hasAttribute('data-launch')) removeLaunchPicture();
   startAccessibility(browserStorage);
   const root = document.getElementById('app')!;
   const store = createStore();
   migrateSessions(browserStorage, store);
-  // the first screen's code loads while the settings do (index.html preloads both)
-  void loadPage(readUserInfo(browserStorage) ? HOME : LOGIN).catch(() => undefined);
+  // the first screen's code loads while the settings do (index.html preloads both), and so does that of
+  // a page the address names, which opens on top of the home
+  const signedIn = readUserInfo(browserStorage) !== null;
+  void loadPage(signedIn ? HOME : LOGIN).catch(() => undefined);
+  const named = window.location.hash.replace(/^#\/?/, '').split('?')[0];
+  if (signedIn && named && named !== HOME && named !== LOGIN) void loadPage(named).catch(() => undefined);
   let settings;
   try {
     settings = await loadSettings(browserHttp);
   } catch (e) {
-    removeLaunchPicture();
     createApp({ render: () => h('div', { class: 'startup-error', role: 'alert' }, [h('h2', '田园汇无法启动'), h('p', (e as Error).message)]) }).mount(root);
     return;
   }
@@ -54,12 +54,6 @@ async function start(): Promise<void> {
   setAppContext({ settings, platform, nav, api, shop, store, signalling, app, outbox });
 
   const requested = window.location.hash.replace(/^#\/?/, '');
-  // index.html's picture of the first screen goes in the very update that puts the live one in place
-  const shown = watch(nav.top, (top) => {
-    if (!top) return;
-    removeLaunchPicture();
-    shown();
-  }, { flush: 'post' });
   createApp(App).mount(root);
   await launch(nav, platform.storage, requested);
   // an address typed while the app was starting names a page of its own

@@ -18,12 +18,9 @@ test.describe('first screens', () => {
     const index = await fetch(`${server.url}/`, { headers: { 'accept-encoding': 'br' } });
     expect(index.headers.get('cache-control')).toBe('no-cache');
     const html = await index.text();
-    // the launch script fetches them together once the first screen's picture is painted
-    const tag = html.match(/<script src="\.\/(assets\/launch-[^"]+)"([^>]*)>/);
-    expect(tag).not.toBeNull();
-    const attr = (name: string) => (tag![2].match(new RegExp(`${name}="([^"]*)"`))?.[1] ?? '').split(' ').filter(Boolean).map((f) => f.replace(/^\.\//, ''));
-    const preloads = [tag![1], ...attr('data-entry'), ...attr('data-modules'), ...attr('data-fetch'), ...[...html.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1])];
-    expect(preloads).toContain('settings.json');
+    // requested by the browser while it reads the page, not by any script
+    const tags = [...html.matchAll(/<(?:link rel="(?:modulepreload|preload|stylesheet)"|script type="module")[^>]*(?:href|src)="\.\/([^"]+)"/g)].map((m) => m[1]);
+    expect(tags).toContain('settings.json');
 
     const manifest = JSON.parse(fs.readFileSync(path.resolve('dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[]; css?: string[] }>;
     // the two screens share one chunk, which the build records beside the manifest
@@ -32,10 +29,10 @@ test.describe('first screens', () => {
       const chunk = manifest[screen] ?? Object.values(manifest).find((c) => c.file === shared[screen]);
       expect(chunk, screen).toBeDefined();
       if (!chunk) continue;
-      expect(preloads, screen).toContain(chunk.file);
-      for (const dep of chunk.imports ?? []) expect(preloads.includes(manifest[dep].file) || html.includes(manifest[dep].file), dep).toBe(true);
+      expect(tags, screen).toContain(chunk.file);
+      for (const dep of chunk.imports ?? []) expect(tags, dep).toContain(manifest[dep].file);
     }
-    for (const file of preloads.filter((f) => f.startsWith('assets/'))) {
+    for (const file of tags.filter((f) => f.startsWith('assets/'))) {
       const res = await fetch(`${server.url}/${file}`, { headers: { 'accept-encoding': 'br, gzip' } });
       expect(res.status, file).toBe(200);
       expect(res.headers.get('cache-control'), file).toBe('public, max-age=31536000, immutable');
@@ -44,83 +41,69 @@ test.describe('first screens', () => {
   });
 });
 
-test.describe('the first screen before the app has started', () => {
-  // the app's own code never arrives: what shows is index.html and its styles alone
-  const withoutTheApp = (page: import('@playwright/test').Page) =>
-    page.route(/\/assets\/(?!launch-)[^/]+\.js$/, (route) => route.abort());
-  // the one of index.html's pictures that shows
-  const shownPicture = (page: import('@playwright/test').Page) => page.locator('#launch .shell:visible');
-
-  test('without a session the sign-in screen shows at once, as a picture that takes no input', async ({ page, server }) => {
-    await withoutTheApp(page);
-    await page.goto(`${server.url}/`);
-    const picture = shownPicture(page);
-    await expect(picture.getByText('欢迎登录！')).toBeVisible();
-    await expect(picture.getByText('大字模式')).toBeVisible();
-    await expect(picture.getByText('首页')).toHaveCount(0);
-    await expect(page.locator('#launch')).toHaveAttribute('inert', '');
-    await expect(page.locator('#launch')).toHaveAttribute('aria-hidden', 'true');
-    // nothing of it is reachable: no field takes the focus
-    await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.closest('#launch') ?? null)).toBeNull();
-  });
-
-  test('with a session the home tab shows at once, in the stored text size', async ({ page, server }) => {
-    const record = await sessionFor(server, '13800000001');
-    await page.addInitScript((r) => {
-      localStorage.setItem('userInfo', r);
-      localStorage.setItem('largeText', '1');
-    }, JSON.stringify(record));
-    await withoutTheApp(page);
-    const asked: string[] = [];
-    page.on('request', (r) => asked.push(r.url()));
-    await page.goto(`${server.url}/`);
-    const picture = shownPicture(page);
-    await expect(picture.getByRole('heading', { includeHidden: true, name: '岚溪县公共信息服务和管理平台' })).toBeVisible();
-    await expect(picture.getByText('欢迎登录！')).toHaveCount(0);
-    await expect(page.locator('html')).toHaveClass(/large-text/);
-    // the picture itself asks for nothing: no image, no icon font, no backend call
-    await page.waitForLoadState('load');
-    expect(asked.filter((u) => /\.(png|jpe?g|svg|webp|woff2?)$|\/lx_home\//.test(u) && !/favicon/.test(u))).toEqual([]);
-  });
-
-  // the home tab's picture in each user's own look: tiles and blocks as the live screen will have them
-  for (const [login, shows, lacks] of [
-    ['13800000002', ['最新订单'], ['资源申请', '灾害上报']],
-    ['13800000003', ['灾害上报', '最新订单'], ['资源申请']],
-    ['13800000005', ['专家服务'], ['资源申请', '最新订单']],
-  ] as const) {
-    test(`the home picture of ${login} has that user's tiles and blocks`, async ({ page, server }) => {
-      const record = await sessionFor(server, login);
-      await page.addInitScript((r) => localStorage.setItem('userInfo', r), JSON.stringify(record));
-      await withoutTheApp(page);
+test.describe('the first screen as the page loads', () => {
+  for (const [name, login] of [['sign-in', ''], ['home', '13800000001']] as const) {
+    test(`the ${name} screen's code and the settings are asked for before anything is painted, and the live screen is the only one`, async ({ page, server }) => {
+      if (login) {
+        const record = await sessionFor(server, login);
+        await page.addInitScript((r) => localStorage.setItem('userInfo', r), JSON.stringify(record));
+      }
       await page.goto(`${server.url}/`);
-      const picture = shownPicture(page);
-      await expect(picture).toHaveCount(1);
-      for (const text of shows) await expect(picture.getByText(text, { exact: true }).first()).toBeVisible();
-      for (const text of lacks) await expect(picture.getByText(text, { exact: true })).toHaveCount(0);
-    });
-  }
-
-  for (const [name, login, text] of [['sign-in', '', /欢迎登录！/], ['home', '13800000001', /岚溪县公共信息服务和管理平台/]] as const) {
-    test(`the live ${name} screen takes the picture's place, alone in the page`, async ({ page, server }) => {
-      if (login) await openSignedIn(page, server, login);
-      else await page.goto(`${server.url}/`);
-      await expect(topPage(page).getByText(text)).toBeVisible();
-      await expect(page.locator('#launch')).toHaveCount(0);
+      await expect(topPage(page)).toHaveAttribute('data-page', login ? 'pages/index/index' : 'pages/public/login');
+      const t = await page.evaluate(() => {
+        const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')?.startTime ?? Infinity;
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+        const asked = (re: RegExp) => performance.getEntriesByType('resource').find((e) => re.test(e.name))?.startTime ?? Infinity;
+        return { paint, parsed: nav.domInteractive, settings: asked(/\/settings\.json$/), first: asked(/\/assets\/first-[^/]+\.js$/) };
+      });
+      for (const k of ['settings', 'first'] as const) {
+        expect(t[k], k).toBeLessThan(t.parsed);
+        expect(t[k], k).toBeLessThan(t.paint);
+      }
       await expect(page.locator('section.page')).toHaveCount(1);
       const ids = await page.evaluate(() => [...document.querySelectorAll('[id]')].map((e) => e.id));
       expect(ids.length).toBe(new Set(ids).size);
     });
   }
 
-  test('an address naming another page shows no picture of the home tab first', async ({ page, server }) => {
-    await withoutTheApp(page);
-    const record = await sessionFor(server, '13800000001');
-    await page.addInitScript((r) => localStorage.setItem('userInfo', r), JSON.stringify(record));
-    await page.goto(`${server.url}/#/pages/news/noticeList`);
-    await expect(page.locator('html')).not.toHaveAttribute('data-launch', /./);
-    await expect(page.locator('#launch')).toHaveCount(1);
-    await expect(shownPicture(page)).toHaveCount(0);
+  test('keys typed into the sign-in field as soon as it shows are all kept, and the first tap on its button is answered', async ({ page, server }) => {
+    await page.goto(`${server.url}/`);
+    const field = topPage(page).getByRole('textbox').first();
+    await field.pressSequentially('1380000');
+    await expect(field).toHaveValue('1380000');
+    await topPage(page).getByRole('button', { name: '登录' }).click();
+    await expect(page.getByText('密码至少6位')).toBeVisible();
+  });
+});
+
+test.describe('the screens after the first', () => {
+  const chunk = (name: string) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`);
+
+  test('the screens the home tiles open are fetched while the home shows, and a tap opens one without asking the network for code', async ({ page, server }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
+    await openSignedIn(page, server, '13800000001');
+    await expect(topPage(page).getByRole('button', { name: '资源申请' })).toBeVisible();
+    await expect.poll(() => asked.some((u) => chunk('agricultural_list').test(u))).toBe(true);
+    await expect.poll(() => asked.some((u) => chunk('enforcement_list').test(u))).toBe(true);
+    await page.waitForLoadState('networkidle');
+    const before = asked.length;
+    await topPage(page).getByRole('button', { name: '资源申请' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/schedule/agricultural/agricultural_list');
+    expect(asked.slice(before).filter((u) => /\/assets\/.+\.js$/.test(u))).toEqual([]);
+  });
+
+  test('a page named in the address has its code asked for before the home under it reads anything, and the covered home fetches no tile screens', async ({ page, server }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
+    await openSignedIn(page, server, '13800000001', 'pages/news/noticeList');
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/news/noticeList');
+    const named = asked.findIndex((u) => chunk('noticeList').test(u));
+    const firstCall = asked.findIndex((u) => /\/lx_home\//.test(u));
+    expect(named).toBeGreaterThanOrEqual(0);
+    expect(named).toBeLessThan(firstCall);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1200);
+    expect(asked.filter((u) => chunk('agricultural_list').test(u))).toEqual([]);
   });
 });

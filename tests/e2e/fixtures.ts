@@ -168,7 +168,6 @@ export async function openSignedIn(page: Page, server: RunningServer, loginName:
 
 /** The page at the top of the stack. */
 export function topPage(page: Page) {
-  // the live app's, not index.html's picture of the first screen
   return page.locator('#app section.page:visible');
 }
 

@@ -50,7 +50,5 @@ test.describe('app shell', () => {
     await page.route('**/settings.json', (route) => route.fulfill({ status: 404, body: 'nope' }));
     await page.goto(server.url + '/');
     await expect(page.getByRole('alert')).toContainText('无法读取配置文件 settings.json（HTTP 404）');
-    // the picture of the sign-in screen does not stay over the message
-    await expect(page.locator('#launch')).toHaveCount(0);
   });
 });

@@ -1,7 +1,9 @@
 // The in-app document viewer: renders the PDF at the address given in the `file` parameter.
-import * as pdfjs from '../build/pdf.min.mjs';
-
-pdfjs.GlobalWorkerOptions.workerSrc = new URL('../build/pdf.worker.min.mjs', import.meta.url).href;
+// The worker (the largest file) starts downloading at once, beside the library (viewer.html preloads it),
+// instead of once the library has run.
+const file = new URLSearchParams(location.search).get('file');
+const worker = new Worker(new URL('../build/pdf.worker.min.mjs', import.meta.url), { type: 'module' });
+const library = import('../build/pdf.min.mjs');
 const bar = document.getElementById('bar');
 const pages = document.getElementById('pages');
 
@@ -15,8 +17,9 @@ function fail(text) {
 }
 
 async function show() {
-  const file = new URLSearchParams(location.search).get('file');
   if (!file) return fail('没有指定文档地址');
+  const pdfjs = await library;
+  pdfjs.GlobalWorkerOptions.workerPort = worker;
   // documents never get to run code of their own
   const doc = await pdfjs.getDocument({ url: file, isEvalSupported: false, enableXfa: false }).promise;
   bar.textContent = `共 ${doc.numPages} 页`;
