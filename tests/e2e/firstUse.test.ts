@@ -44,9 +44,11 @@ async function openBoots(page: Page) {
   await expect(topPage(page).getByRole('heading', { name: '劳保雨靴' })).toBeVisible();
 }
 
+/** The code the tap on "获取验证码" asked for, once the backend has sent it. */
 async function shopCode(phone: string): Promise<string> {
-  const { codes } = await (await fetch(`${server.url}/dev/shop-codes?phone=${phone}`)).json();
-  return codes[0].code;
+  const codes = async () => ((await (await fetch(`${server.url}/dev/shop-codes?phone=${phone}`)).json()).codes ?? []) as { code: string }[];
+  await expect.poll(async () => (await codes()).length).toBeGreaterThan(0);
+  return (await codes())[0].code;
 }
 
 test('with the shop on, a county user buys through the binding detour in at most 12 taps, and finds the paid order in the shop\'s 我的', async ({ page }) => {
