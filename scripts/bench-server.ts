@@ -63,6 +63,9 @@ async function serve(root: string, rows: number): Promise<void> {
   // a backend that stores sessions as digests has tokenDigest; an older one stored the token itself
   const { tokenDigest = (t: string) => t } = (await import(pathToFileURL(path.join(root, 'server/context.ts')).href)) as { tokenDigest?: (t: string) => string };
   db.prepare("INSERT INTO shop_tokens (token, user_id, create_date) VALUES (?, (SELECT MIN(id) FROM shop_users), '2026-01-01 00:00:00')").run(tokenDigest(shopToken));
+  // used just now, or a backend with idle sessions refuses it and the shop's cells run signed out
+  const columns = (db.prepare('PRAGMA table_info(shop_tokens)').all() as { name: string }[]).map((c) => c.name);
+  if (columns.includes('last_used')) db.prepare('UPDATE shop_tokens SET last_used = ? WHERE token = ?').run(Date.now(), tokenDigest(shopToken));
   const applyId = String((db.prepare('SELECT MAX(id) AS id FROM dispatch_apply WHERE user_id = ?').get(uid('13800000001')) as { id: number }).id);
   const ready: Ready = { port, tokens, users, shopToken, applyId, spuId: 1, rows };
   process.stdout.write(`READY ${JSON.stringify(ready)}\n`);
