@@ -56,9 +56,16 @@ const SEP = '\u0001';
 const keyOf = (user: string, method: string, arg: unknown) => `${user}${SEP}${method}${SEP}${stableText(arg)}`;
 const userOfKey = (key: string) => key.slice(0, key.indexOf(SEP));
 
-/** A copy of an answer without secret fields. */
-export function withoutSecrets<T>(env: T): T {
-  return JSON.parse(JSON.stringify(env, (k, v) => (SECRET_FIELDS.has(k) ? undefined : v))) as T;
+/** The answer as JSON text without its secret fields: what the phone stores, one string to write. */
+function secretFreeText(env: unknown): string {
+  return JSON.stringify(env, (k, v) => (SECRET_FIELDS.has(k) ? undefined : v));
+}
+
+/** What the database holds of an answer: its text (older entries hold the answer itself). */
+interface StoredAnswer {
+  savedAt: number;
+  text?: string;
+  env?: unknown;
 }
 
 /**
@@ -70,7 +77,7 @@ export function createKeptAnswers(store: AsyncStore, now: () => number, limit = 
   /** key → savedAt of what is stored, read once from the database */
   let index: Promise<Map<string, number>> | null = null;
   const loadIndex = () =>
-    (index ??= store.entries<KeptAnswer>().then(
+    (index ??= store.entries<StoredAnswer>().then(
       (all) => new Map(all.map(([k, v]) => [k, v?.savedAt ?? 0])),
       () => new Map<string, number>(),
     ));
@@ -81,9 +88,10 @@ export function createKeptAnswers(store: AsyncStore, now: () => number, limit = 
     working: readonly(working),
     keep(user, method, arg, env) {
       const key = keyOf(user, method, arg);
-      let value: KeptAnswer;
+      // a string is written without the database copying every record of a long list on this thread
+      let value: StoredAnswer;
       try {
-        value = { savedAt: now(), env: withoutSecrets(env) };
+        value = { savedAt: now(), text: secretFreeText(env) };
       } catch {
         return;
       }
@@ -101,8 +109,9 @@ export function createKeptAnswers(store: AsyncStore, now: () => number, limit = 
     },
     async recall<E>(user: string, method: string, arg: unknown) {
       try {
-        const v = await store.get<KeptAnswer<E>>(keyOf(user, method, arg));
-        return v && typeof v.savedAt === 'number' ? v : null;
+        const v = await store.get<StoredAnswer>(keyOf(user, method, arg));
+        if (!v || typeof v.savedAt !== 'number') return null;
+        return { savedAt: v.savedAt, env: (typeof v.text === 'string' ? JSON.parse(v.text) : v.env) as E };
       } catch {
         return null;
       }
@@ -114,7 +123,7 @@ export function createKeptAnswers(store: AsyncStore, now: () => number, limit = 
           index = Promise.resolve(new Map());
           return;
         }
-        const all = await store.entries<KeptAnswer>();
+        const all = await store.entries<StoredAnswer>();
         const idx = await loadIndex();
         for (const [k] of all) {
           if (userOfKey(k) === user) continue;
