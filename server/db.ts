@@ -362,11 +362,10 @@ INSERT INTO list_counts SELECT 'answered:' || a.user_id, COUNT(DISTINCT a.cid) F
 `;
 
 /**
- * Brings the tables of every module to what the lists and the review of applications need: the review's
- * due time, the product search's index, the lists' indexes and their maintained counts. Runs at every start, after the modules' schemas.
+ * Brings the tables of every module to what the lists and the review of applications need: the product
+ * search's index, the lists' indexes and their maintained counts. Runs at every start, after the modules' schemas.
  */
 export function prepareLists(db: DB): void {
-  ensureColumn(db, 'dispatch_apply', 'review_due', 'INTEGER');
   db.exec(SEARCH_PIECES);
   if (!db.prepare('SELECT 1 FROM shop_spu_grams LIMIT 1').get() && db.prepare('SELECT 1 FROM shop_spus LIMIT 1').get()) db.exec(SEARCH_PIECES_FILL);
   db.exec(LIST_INDEXES);

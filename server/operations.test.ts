@@ -160,7 +160,8 @@ describe('probes and request lines', () => {
 describe('schema versions', () => {
   /**
    * A database as an earlier version left it, with a county and a shop session whose tokens are stored in
-   * the clear; version 0 also lacks the last use of tokens and the review due time.
+   * the clear and codes and uploads without their address and size; version 0 also lacks the last use of
+   * tokens and the review due time.
    */
   async function previousVersion(dataDir: string, version: 0 | 2): Promise<{ token: string; shopToken: string }> {
     const server = await buildServer(configFor(dataDir));
@@ -172,6 +173,8 @@ describe('schema versions', () => {
     db.prepare("INSERT INTO shop_tokens (token, user_id, create_date, last_used) SELECT ?, id, '2026-01-01 08:00:00', ? FROM shop_users WHERE phone = '13800000001'")
       .run(shopToken, Date.now());
     if (version === 0) db.exec('DROP INDEX dispatch_apply_review; ALTER TABLE dispatch_apply DROP COLUMN review_due; ALTER TABLE tokens DROP COLUMN last_used');
+    // neither version knew where codes came from nor how large uploads were
+    db.exec('DROP INDEX shop_codes_address; ALTER TABLE shop_codes DROP COLUMN address; ALTER TABLE validate_codes DROP COLUMN address; ALTER TABLE file_owners DROP COLUMN size');
     db.pragma(`user_version = ${version}`);
     db.close();
     return { token, shopToken };
@@ -187,6 +190,9 @@ describe('schema versions', () => {
       const cols = (t: string) => (db.prepare(`PRAGMA table_info(${t})`).all() as { name: string }[]).map((c) => c.name);
       expect(cols('tokens')).toContain('last_used');
       expect(cols('dispatch_apply')).toContain('review_due');
+      expect([cols('validate_codes'), cols('shop_codes'), cols('file_owners')]).toEqual([
+        expect.arrayContaining(['address']), expect.arrayContaining(['address']), expect.arrayContaining(['size']),
+      ]);
       const held = (t: string) => db.prepare(`SELECT token FROM ${t}`).pluck().all();
       expect(held('tokens')).toEqual([tokenDigest(token)]);
       expect(held('shop_tokens')).toEqual([tokenDigest(shopToken)]);

@@ -2,6 +2,7 @@ import type { DB } from '../db';
 import tokenLastUsed from './0001-token-last-used';
 import reviewDue from './0002-review-due';
 import tokenDigests from './0003-token-digests';
+import codeAddressesUploadSizes from './0004-code-addresses-upload-sizes';
 
 export interface Migration {
   /** the schema version the database has after it; `PRAGMA user_version` */
@@ -20,4 +21,5 @@ export const MIGRATIONS: Migration[] = [
   { version: 1, name: 'token-last-used', up: tokenLastUsed },
   { version: 2, name: 'review-due', up: reviewDue },
   { version: 3, name: 'token-digests', up: tokenDigests },
+  { version: 4, name: 'code-addresses-upload-sizes', up: codeAddressesUploadSizes },
 ];

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerModule } from '../context';
 import { body, fail, ok, query } from '../context';
-import { dateTime, ensureColumn, publicUser, userByLogin } from '../db';
+import { dateTime, publicUser, userByLogin } from '../db';
 import { UploadReceiver, fileOwnerSchema, recordOwner, servedType, uploadRefusal } from '../lib/files';
 import { SIGN_IN_BACKOFF, SerialQueue, WindowCounter, backoffMs } from '../lib/limits';
 import { DUMMY_HASH, checkPasswordPooled, startHashing } from '../lib/passwords';
@@ -29,7 +29,6 @@ const core: ServerModule = {
     const c = ctx.county;
     const uploads = path.join(ctx.config.dataDir, 'files');
     fs.mkdirSync(uploads, { recursive: true });
-    ensureColumn(ctx.db, 'file_owners', 'size', 'INTEGER NOT NULL DEFAULT 0');
     const { uploadQuotaBytes: quotaBytes, uploadReserveBytes: reserveBytes, uploadsPerUser: perOwner } = ctx.config;
     const receiver = new UploadReceiver(uploads, { quotaBytes, reserveBytes, perOwner });
     const stored = ctx.db.prepare('SELECT COALESCE(SUM(size), 0) FROM file_owners WHERE user_id = ?').pluck();

@@ -17,7 +17,9 @@ CREATE TABLE IF NOT EXISTS validate_codes (
   code TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0,
-  tries INTEGER NOT NULL DEFAULT 0
+  tries INTEGER NOT NULL DEFAULT 0,
+  -- the client address that asked for the code
+  address TEXT NOT NULL DEFAULT ''
 );
 `;
 
@@ -83,7 +85,6 @@ const account: ServerModule = {
   routes(app, ctx) {
     const c = ctx.county;
     ensureColumn(ctx.db, 'validate_codes', 'tries', 'INTEGER NOT NULL DEFAULT 0');
-    ensureColumn(ctx.db, 'validate_codes', 'address', "TEXT NOT NULL DEFAULT ''");
     const perAddress = app.createRateLimit({ max: CODES_PER_ADDRESS_HOUR, timeWindow: HOUR_MS, keyGenerator: (req) => req.ip });
     // callers without a session: registration, the reset and the code requests
     const open = { config: { public: true } };

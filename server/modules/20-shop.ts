@@ -122,7 +122,9 @@ CREATE TABLE IF NOT EXISTS shop_codes (
   code TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0,
-  tries INTEGER NOT NULL DEFAULT 0
+  tries INTEGER NOT NULL DEFAULT 0,
+  -- the client address that asked for the code
+  address TEXT NOT NULL DEFAULT ''
 );
 `;
 
@@ -225,7 +227,6 @@ const shop: ServerModule = {
   },
   routes(app, ctx) {
     ensureColumn(ctx.db, 'shop_codes', 'tries', 'INTEGER NOT NULL DEFAULT 0');
-    ensureColumn(ctx.db, 'shop_codes', 'address', "TEXT NOT NULL DEFAULT ''");
     ctx.db.exec('CREATE INDEX IF NOT EXISTS shop_codes_address ON shop_codes (address, created_at)');
     ensureColumn(ctx.db, 'shop_tokens', 'last_used', 'INTEGER NOT NULL DEFAULT 0', Date.now());
     const uploads = path.join(ctx.config.dataDir, 'files');
