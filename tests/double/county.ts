@@ -89,6 +89,8 @@ type Rec = Record<string, any>;
 /** What the fake backend holds: the signed-in user and the lists it hands out. */
 export interface CountyData {
   user: { id: string; token: string; roles: string; nickName?: string; phone?: string };
+  /** when set, sign-in checks these and refuses anything else; unset, any sign-in is the user's */
+  login?: { loginName: string; password: string };
   notices?: Rec[];
   /** the user's own event reports: `id`, `title`, `createDate` */
   reports?: Rec[];
@@ -112,6 +114,42 @@ export interface LoggedRequest {
   query: Record<string, string>;
   body: unknown;
   contentType: string;
+  /** the parts of a multipart form, in order */
+  parts?: FormPart[];
+}
+
+export interface FormPart {
+  name: string;
+  /** set for a file part */
+  fileName?: string;
+  contentType?: string;
+  bytes: Buffer;
+}
+
+/** Splits a multipart form body (the standard form-data encoding) into its parts. */
+export function formParts(body: Buffer, contentType: string): FormPart[] | null {
+  const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
+  if (!boundary) return null;
+  const raw = body.toString('latin1');
+  const sections = raw.split(`--${boundary[1] ?? boundary[2]}`);
+  // a preamble before the first boundary, and the closing "--" after the last
+  if (sections.length < 3 || !sections[sections.length - 1].startsWith('--')) return null;
+  const parts: FormPart[] = [];
+  for (const section of sections.slice(1, -1)) {
+    const cut = section.indexOf('\r\n\r\n');
+    if (!section.startsWith('\r\n') || cut < 0 || !section.endsWith('\r\n')) return null;
+    const head = section.slice(2, cut);
+    const disposition = /^content-disposition:\s*form-data;([^\r\n]*)$/im.exec(head);
+    const name = disposition && /\bname="([^"]*)"/.exec(disposition[1]);
+    if (!name) return null;
+    const fileName = /\bfilename="([^"]*)"/.exec(disposition![1]);
+    const type = /^content-type:\s*([^\r\n]+)$/im.exec(head);
+    parts.push({
+      name: name[1], fileName: fileName ? fileName[1] : undefined, contentType: type ? type[1].trim() : undefined,
+      bytes: Buffer.from(section.slice(cut + 4, -2), 'latin1'),
+    });
+  }
+  return parts;
 }
 
 export interface Answer {
@@ -139,13 +177,17 @@ function window<T>(list: T[], pageNo: unknown, pageSize: unknown): T[] {
 export interface CountyDouble {
   readonly data: CountyData;
   readonly log: LoggedRequest[];
+  /** files taken by the upload, under the id it answered */
+  readonly files: { id: string; name: string; bytes: Buffer }[];
   /** requests that went to `path` (under the context path) */
   calls(path: string): LoggedRequest[];
-  handle(req: { method: string; url: string; headers: Record<string, string>; body: string | null }): Answer;
+  /** a multipart form's body must come as bytes */
+  handle(req: { method: string; url: string; headers: Record<string, string>; body: string | Buffer | null }): Answer;
 }
 
 export function countyDouble(data: CountyData, contextPath = '/lx_home'): CountyDouble {
   const log: LoggedRequest[] = [];
+  const files: { id: string; name: string; bytes: Buffer }[] = [];
   const list = <K extends keyof CountyData>(k: K) => ((data[k] as Rec[] | undefined) ?? []);
 
   const answer = (r: LoggedRequest): unknown => {
@@ -153,7 +195,19 @@ export function countyDouble(data: CountyData, contextPath = '/lx_home'): County
     const b = (r.body ?? {}) as Rec;
     switch (`${r.http} ${r.path}`) {
       case 'POST /api/appUserLogin':
+        if (data.login && !(same(b.loginName, data.login.loginName) && same(b.password, data.login.password))) return refused('用户名或密码错误');
         return ok({ ...data.user });
+      case 'POST /api/lx/communication/fileUpload': {
+        // one file in the part "file", beside the field user = "test"
+        const file = r.parts?.filter((p) => p.name === 'file' && p.fileName !== undefined) ?? [];
+        const user = r.parts?.filter((p) => p.name === 'user' && p.fileName === undefined) ?? [];
+        if (file.length !== 1 || user.length !== 1 || user[0].bytes.toString('utf8') !== 'test') return refused('上传的表单不对');
+        const id = `file-${files.length + 1}`;
+        files.push({ id, name: file[0].fileName!, bytes: file[0].bytes });
+        return ok({ id });
+      }
+      case 'POST /api/lx/dispatchMachinery/uploadDispatchEventAlarm':
+        return ok(null);
       case 'POST /api/getUserInfo':
         return ok({ ...data.user, token: undefined });
       case 'GET /api/cms/getNoticeList':
@@ -223,6 +277,7 @@ export function countyDouble(data: CountyData, contextPath = '/lx_home'): County
   return {
     data,
     log,
+    files,
     calls: (path) => log.filter((r) => r.path === path),
     handle(req) {
       const url = new URL(req.url, 'http://double');
@@ -230,15 +285,22 @@ export function countyDouble(data: CountyData, contextPath = '/lx_home'): County
       const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k.toLowerCase(), v]));
       const contentType = headers['content-type'] ?? '';
       let body: unknown;
-      if (req.body) {
+      let parts: FormPart[] | undefined;
+      if (contentType.toLowerCase().startsWith('multipart/form-data')) {
+        const raw = req.body === null ? null : Buffer.isBuffer(req.body) ? req.body : Buffer.from(req.body, 'utf8');
+        const got = raw && formParts(raw, contentType);
+        if (!got) return { status: 400, body: 'not a multipart form' };
+        parts = got;
+      } else if (req.body) {
+        const text = Buffer.isBuffer(req.body) ? req.body.toString('utf8') : req.body;
         try {
-          body = contentType.includes('application/json') ? JSON.parse(req.body) : req.body;
+          body = contentType.includes('application/json') ? JSON.parse(text) : text;
         } catch {
           return { status: 400, body: 'not JSON' };
         }
       }
       const entry: LoggedRequest = {
-        http: req.method === 'GET' ? 'GET' : 'POST', path, query: Object.fromEntries(url.searchParams), body, contentType,
+        http: req.method === 'GET' ? 'GET' : 'POST', path, query: Object.fromEntries(url.searchParams), body, contentType, ...(parts ? { parts } : {}),
       };
       log.push(entry);
       const open = path === '/api/appUserLogin';

@@ -1,0 +1,112 @@
+import type { Page } from '@playwright/test';
+import { countyDouble, INTERFACE, type CountyData, type CountyDouble } from '../double/county';
+import { test, expect, fillSignIn, topPage } from './fixtures';
+
+const LOGIN = '13900000501';
+const PASSWORD = 'abc12345';
+
+function world(): CountyData {
+  return {
+    user: { id: '501', token: 'double-token', roles: '农户', nickName: '替身农户', phone: '13900000501' },
+    login: { loginName: LOGIN, password: PASSWORD },
+    notices: [{ id: '1', title: '替身通知：春耕补贴申报开始', createDate: '2026-03-01 08:00:00', content: '<p>正文</p>' }],
+  };
+}
+
+/**
+ * Points the app's county calls at the double (bodies as bytes, so a multipart form reaches it whole);
+ * the app's files and the reverse geocoder stay on the test server.
+ */
+async function useDouble(page: Page, serverUrl: string, double: CountyDouble, signedIn: boolean): Promise<void> {
+  await page.route(`${serverUrl}/lx_home/api/**`, async (route) => {
+    const r = route.request();
+    const answer = double.handle({ method: r.method(), url: r.url(), headers: await r.allHeaders(), body: r.postDataBuffer() });
+    await route.fulfill({ status: answer.status, contentType: 'application/json', body: JSON.stringify(answer.body) });
+  });
+  if (signedIn) await page.addInitScript((record) => localStorage.setItem('userInfo', JSON.stringify(record)), { ...double.data.user, account: LOGIN });
+}
+
+/** A picture of one pixel. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+test.describe('sign-in against a backend that keeps to the interface', () => {
+  test('the form signs in with exactly the login name and password, and the home shows what the backend holds', async ({ page, server }) => {
+    const double = countyDouble(world());
+    await useDouble(page, server.url, double, false);
+    await page.goto(`${server.url}/`);
+    await expect(topPage(page).getByRole('heading', { name: '欢迎登录！' })).toBeVisible();
+    await fillSignIn(page, LOGIN, PASSWORD);
+
+    await expect(topPage(page).locator('.van-notice-bar')).toContainText('替身通知：春耕补贴申报开始');
+    const signIns = double.calls(INTERFACE.getLoginInfo.path);
+    expect(signIns).toHaveLength(1);
+    expect(signIns[0].http).toBe('POST');
+    expect(signIns[0].contentType).toContain('application/json');
+    expect(signIns[0].body).toEqual({ loginName: LOGIN, password: PASSWORD });
+    // the record is the answer whole, with the login name added; calls after it carry its token
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? 'null')).toEqual({ ...double.data.user, account: LOGIN });
+    expect(double.calls(INTERFACE.getNoticeList.path).length).toBeGreaterThan(0);
+  });
+
+  test("a wrong password shows the backend's refusal, keeps the form and stores no session", async ({ page, server }) => {
+    const double = countyDouble(world());
+    await useDouble(page, server.url, double, false);
+    await page.goto(`${server.url}/`);
+    await fillSignIn(page, LOGIN, 'wrong-pass');
+    await expect(page.locator('.van-toast').getByText('用户名或密码错误')).toBeVisible();
+    const form = topPage(page);
+    await expect(form.getByRole('heading', { name: '欢迎登录！' })).toBeVisible();
+    await expect(form.getByPlaceholder('请输入用户名或手机号')).toHaveValue(LOGIN);
+    expect(double.calls(INTERFACE.getLoginInfo.path).map((r) => r.body)).toEqual([{ loginName: LOGIN, password: 'wrong-pass' }]);
+    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull();
+  });
+});
+
+test.describe('a field report with a photo against a backend that keeps to the interface', () => {
+  test.use({ geolocation: { latitude: 29.131, longitude: 119.199 }, permissions: ['geolocation'] });
+
+  test('the photo goes up as a multipart form, the report carries its answer, and the user sees the success', async ({ page, server }) => {
+    const double = countyDouble(world());
+    await useDouble(page, server.url, double, true);
+    await page.goto(`${server.url}/#/pages/schedule/add_report`);
+    const form = topPage(page);
+    await expect(form.getByLabel('联系人')).toHaveValue('替身农户');
+    await expect(form.getByLabel('位置')).toHaveValue('岚溪县青溪镇东岭村');
+    await form.getByLabel('标题').fill('替身村稻飞虱');
+    await form.getByLabel('类别').click();
+    await page.getByRole('button', { name: '虫情灾害' }).click();
+    await form.getByLabel('内容描述').fill('稻田成片发黄');
+
+    const uploadTokens: (string | undefined)[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/lx_home/api/lx/communication/fileUpload')) uploadTokens.push(r.headers()['x-token']);
+    });
+    const picture = PNG;
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles({ name: 'field.png', mimeType: 'image/png', buffer: picture });
+    await expect(form.getByText('上传中', { exact: true })).toHaveCount(1);
+    await expect(form.getByText('上传中')).toHaveCount(0, { timeout: 15000 });
+
+    const uploads = double.calls(INTERFACE.postFileUpload.path);
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0].contentType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(uploads[0].parts!.map((p) => [p.name, p.fileName])).toEqual(expect.arrayContaining([['file', 'field.png'], ['user', undefined]]));
+    expect(uploads[0].parts!.find((p) => p.name === 'user')!.bytes.toString()).toBe('test');
+    // the double took the picture byte for byte, under the id it answered
+    expect(double.files).toHaveLength(1);
+    expect(double.files[0].bytes.equals(picture)).toBe(true);
+    expect(uploadTokens).toEqual([double.data.user.token]);
+
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect(page.locator('.van-toast').getByText('举报提交成功')).toBeVisible();
+    const reports = double.calls(INTERFACE.uploadDispatchEventAlarm.path);
+    expect(reports).toHaveLength(1);
+    const sent = reports[0].body as Record<string, any>;
+    expect(Object.keys(sent).sort()).toEqual([...INTERFACE.uploadDispatchEventAlarm.sends[0]].sort());
+    expect(sent).toMatchObject({ title: '替身村稻飞虱', type: '虫情灾害', content: '稻田成片发黄', name: '替身农户', phone: '13900000501', address: '岚溪县青溪镇东岭村' });
+    // one entry per photo: the upload's answer text, whose bodyData.id is the stored file's id
+    expect(sent.files).toHaveLength(1);
+    expect(JSON.parse(sent.files[0])).toEqual({ code: 0, message: '', bodyData: { id: double.files[0].id } });
+  });
+});
