@@ -30,10 +30,12 @@ function setup(record: Record<string, unknown> | null = { token: 'tok-1', accoun
   const sockets: FakeSocket[] = [];
   const storage = new Map<string, string>(record ? [['userInfo', JSON.stringify(record)]] : []);
   const nav = { open: vi.fn() };
+  const feedback = { toast: vi.fn() };
   const signalling = createSignalling({
     platform: {
       storage: { get: (k) => storage.get(k) ?? null, set: () => undefined, remove: () => undefined, clear: () => undefined },
       nav,
+      feedback,
       timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
     },
     settings: { signallingUrl: '/signal' },
@@ -44,7 +46,7 @@ function setup(record: Record<string, unknown> | null = { token: 'tok-1', accoun
       return s;
     },
   });
-  return { signalling, sockets, nav };
+  return { signalling, sockets, nav, feedback };
 }
 
 describe('signalling address', () => {
@@ -174,6 +176,21 @@ describe('call signalling', () => {
     expect(nav.open).toHaveBeenLastCalledWith('pages/videoCall/videoRoom?room=10044&reached=1');
   });
 
+  it('a call the service refuses says why, and its names do not label the next call\'s room', () => {
+    const { signalling, sockets, nav, feedback } = setup();
+    signalling.login('13800000001');
+    sockets[0].open();
+    sockets[0].receive({ type: 'error', message: '无法识别的消息' });
+    expect(feedback.toast).not.toHaveBeenCalled();
+    signalling.callVideo(['U1005'], { U1005: '示范专家' });
+    sockets[0].receive({ type: 'error', message: '呼叫过于频繁，请在 1 分钟后重试' });
+    expect(feedback.toast).toHaveBeenCalledWith('呼叫过于频繁，请在 1 分钟后重试');
+    expect(nav.open).not.toHaveBeenCalled();
+    signalling.callVideo(['U1008']);
+    sockets[0].receive({ type: 'calling', room: '10045', reached: 1 });
+    expect(nav.open).toHaveBeenLastCalledWith('pages/videoCall/videoRoom?room=10045&reached=1');
+  });
+
   it('either side hangs up the call of a room; the other hears of it until it stops listening', () => {
     const { signalling, sockets } = setup();
     signalling.hangUp('10043'); // not connected: nothing to tell
@@ -197,6 +214,7 @@ describe('call signalling', () => {
         storage: { get: () => null, set: () => undefined, remove: () => undefined, clear: () => undefined },
         nav: { open: vi.fn() },
         timers: { setTimeout, clearTimeout: (h) => clearTimeout(h as number) },
+        feedback: { toast: () => undefined },
       },
       settings: { signallingUrl: '/signal' },
       origin: 'http://a/',

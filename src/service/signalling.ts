@@ -1,4 +1,4 @@
-import type { KeyValueStorage, Timers } from '../platform/types';
+import type { Feedback, KeyValueStorage, Timers } from '../platform/types';
 import { readUserInfo } from './session';
 
 /** The call-signalling component: registers the signed-in account for calls and announces video calls. */
@@ -78,6 +78,7 @@ export interface SignallingDeps {
     storage: KeyValueStorage;
     nav: { open(url: string): unknown };
     timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+    feedback: Pick<Feedback, 'toast'>;
   };
   settings: { signallingUrl: string };
   socket?: SocketFactory;
@@ -130,6 +131,15 @@ export function createSignalling(deps: SignallingDeps): Signalling {
     }
     if (m?.type === 'hungup') {
       for (const l of [...hungUpListeners]) l(String(m.room ?? ''));
+      return;
+    }
+    if (m?.type === 'error') {
+      // the service refuses a waiting call (too many calls, a session that ended) before confirming it:
+      // say why, and the names of that call go with it so that the next call's room is not labelled with them
+      if (callNames.length) {
+        callNames.shift();
+        if (m.message) platform.feedback.toast(String(m.message));
+      }
       return;
     }
     if (m?.type !== 'invite' || !m.caller) return;

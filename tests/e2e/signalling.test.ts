@@ -13,6 +13,7 @@ async function signedInClient(server: RunningServer, loginName: string) {
       storage: { get: (k) => storage.get(k) ?? null, set: () => undefined, remove: () => undefined, clear: () => undefined },
       nav: { open: (url: string) => void opened.push(url) },
       timers: { setTimeout, clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
+      feedback: { toast: () => undefined },
     },
     settings: { signallingUrl: '/signal' },
     origin: server.url,

@@ -28,6 +28,7 @@ async function callFrom(server: RunningServer, loginName: string, userCodes: str
       storage: { get: (k) => storage.get(k) ?? null, set: () => undefined, remove: () => undefined, clear: () => undefined },
       nav: { open: () => undefined },
       timers: { setTimeout, clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
+      feedback: { toast: () => undefined },
     },
     settings: { signallingUrl: '/signal' },
     origin: server.url,
