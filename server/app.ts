@@ -206,16 +206,19 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       const closed = app.close();
       // connections that fall idle while the others finish are closed as they do
       const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
-      if (graceMs !== undefined) {
-        const late = new Promise<'late'>((resolve) => (timer = setTimeout(resolve, graceMs, 'late')));
-        if ((await Promise.race([closed, late])) === 'late') {
-          app.log.warn(`requests still running after ${graceMs} ms are cut`);
-          app.server.closeAllConnections();
+      try {
+        if (graceMs !== undefined) {
+          const late = new Promise<'late'>((resolve) => (timer = setTimeout(resolve, graceMs, 'late')));
+          if ((await Promise.race([closed, late])) === 'late') {
+            app.log.warn(`requests still running after ${graceMs} ms are cut`);
+            app.server.closeAllConnections();
+          }
         }
+        await closed;
+      } finally {
+        clearTimeout(timer);
+        clearInterval(sweep);
       }
-      await closed;
-      clearTimeout(timer);
-      clearInterval(sweep);
       shutdown();
     },
   };

@@ -6,7 +6,8 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { backup, DB_FILE, restore } from './backup';
+import { backup, restore } from './backup';
+import { DB_FILE } from './db';
 
 const dirs: string[] = [];
 const tempDir = (name: string) => {

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DB_FILE } from './db';
 
 /**
  * Backups of a data folder: the database through SQLite's online backup (a consistent copy while the
@@ -9,7 +10,6 @@ import path from 'node:path';
  * database holds every file the copied rows name.
  */
 
-export const DB_FILE = 'tianyuanhui.sqlite';
 const MANIFEST = 'backup.json';
 
 export interface BackupManifest {
@@ -67,6 +67,14 @@ export function restore(source: string, dataDir: string): { kept: string[] } {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   const kept: string[] = [];
   const current = path.join(dataDir, DB_FILE);
+  // copied beside the current database first: a copy that fails leaves the data folder as it was
+  const incoming = `${current}.restoring`;
+  try {
+    fs.copyFileSync(file, incoming);
+  } catch (e) {
+    fs.rmSync(incoming, { force: true });
+    throw e;
+  }
   if (fs.existsSync(current)) {
     // fold the write-ahead log in so that the kept copy is whole
     const db = new Database(current, { fileMustExist: true });
@@ -76,8 +84,6 @@ export function restore(source: string, dataDir: string): { kept: string[] } {
     kept.push(`${current}.before-restore-${stamp}`);
   }
   for (const side of ['-wal', '-shm']) fs.rmSync(current + side, { force: true });
-  const incoming = `${current}.restoring`;
-  fs.copyFileSync(file, incoming);
   fs.renameSync(incoming, current);
 
   const store = path.join(dataDir, 'files');

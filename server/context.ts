@@ -19,9 +19,7 @@ export interface ServerContext {
   log(line: string): void;
   /** the user whose token the request carries in X-Token, or null (also for a token unused too long) */
   userOf(req: FastifyRequest): UserRow | null;
-  /** the user of a session token, or null; counts as a use of the token */
-  userOfToken(token: string): UserRow | null;
-  /** the same for the session that `tokenDigest` of its token names */
+  /** the user of the session that `tokenDigest` of its token names, or null; counts as a use of it */
   userOfSession(digest: string): UserRow | null;
   /** a new session of the user; beyond `maxSessionsPerUser` its least recently used sessions end */
   newToken(userId: number): string;
@@ -203,7 +201,6 @@ export function createContext(db: DB, config: ServerConfig): ServerContext & { c
       seen.set(req, user);
       return user;
     },
-    userOfToken,
     userOfSession: (digest) => sessionUserByDigest<UserRow>(db, COUNTY_SESSIONS, config.tokenIdleMs, digest),
     newToken(userId: number) {
       const { token, ended } = newSession(db, COUNTY_SESSIONS, config.tokenIdleMs, userId, config.maxSessionsPerUser);

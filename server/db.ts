@@ -6,6 +6,9 @@ import { dateTime } from './lib/time';
 
 export type DB = Database.Database;
 
+/** The database's file in the data folder. */
+export const DB_FILE = 'tianyuanhui.sqlite';
+
 /**
  * Opens the database of the data folder. `fresh` comes from what the database holds, not from whether
  * its file existed: a first start that failed part-way (the seed runs in one transaction) leaves no
@@ -13,7 +16,7 @@ export type DB = Database.Database;
  */
 export function openDatabase(dataDir: string): { db: DB; fresh: boolean } {
   fs.mkdirSync(dataDir, { recursive: true });
-  const file = path.join(dataDir, 'tianyuanhui.sqlite');
+  const file = path.join(dataDir, DB_FILE);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -54,13 +57,6 @@ export function hashPassword(password: string): string {
 
 const scryptAsync = (password: string, salt: Buffer, length: number) =>
   new Promise<Buffer>((resolve, reject) => scrypt(password, salt, length, (e, key) => (e ? reject(e) : resolve(key))));
-
-/** The hash off the event loop (the thread pool), so that signing in does not hold up other requests. */
-export async function hashPasswordAsync(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const hash = await scryptAsync(password, salt, 32);
-  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
-}
 
 export async function checkPassword(password: string, stored: string): Promise<boolean> {
   const [kind, saltHex, hashHex] = stored.split('$');

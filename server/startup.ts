@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { ServerConfig } from './config';
+import { DB_FILE } from './db';
 
 /** The first log line of a running server: where it listens, its data and whether /dev is on. */
 export function startLine(config: Pick<ServerConfig, 'dataDir' | 'devEndpoints'>, url: string): string {
@@ -17,7 +18,7 @@ export function startupFault(err: unknown, config: Pick<ServerConfig, 'host' | '
   const e = err as { code?: unknown; path?: unknown; syscall?: unknown; port?: unknown };
   const code = typeof e.code === 'string' ? e.code : '';
   const where = `${config.host}:${typeof e.port === 'number' ? e.port : config.port}`;
-  const db = path.join(config.dataDir, 'tianyuanhui.sqlite');
+  const db = path.join(config.dataDir, DB_FILE);
   const file = typeof e.path === 'string' ? e.path : config.dataDir;
   const line = (text: string) => `田园汇 development backend cannot start: ${text}`;
 

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from '../config';
-import type { DB } from '../db';
+import { DB_FILE, type DB } from '../db';
+import { freeBytes } from './files';
 
 /** Query parameters whose values are credentials or codes; their values never reach the log. */
 const SECRET_PARAM = /token|code|sig|secret|pass|key/i;
@@ -55,12 +56,6 @@ export function requestLogging(config: Pick<ServerConfig, 'quiet' | 'logLevel' |
   };
 }
 
-/** Free bytes for an unprivileged writer on the disk that holds `dir`. */
-export function freeBytes(dir: string): number {
-  const s = fs.statfsSync(dir);
-  return s.bavail * s.bsize;
-}
-
 /**
  * The request line, and the probes: /healthz answers while the process runs; /readyz only while the
  * database file is in place and answers a query and the data folder's disk keeps its reserve.
@@ -84,7 +79,7 @@ export function registerOperations(app: FastifyInstance, db: DB, config: Pick<Se
     );
   });
 
-  const file = path.join(config.dataDir, 'tianyuanhui.sqlite');
+  const file = path.join(config.dataDir, DB_FILE);
   app.get('/healthz', { config: { public: true } }, async () => ({ status: 'ok' }));
   app.get('/readyz', { config: { public: true } }, async (req, reply) => {
     const checks: Record<string, string> = {};
@@ -97,7 +92,7 @@ export function registerOperations(app: FastifyInstance, db: DB, config: Pick<Se
       checks.database = `failed: ${(e as Error).message}`;
     }
     try {
-      const bytes = free(config.dataDir);
+      const bytes = await free(config.dataDir);
       checks.disk = bytes >= config.diskReserveBytes ? 'ok' : `failed: ${Math.floor(bytes / 1048576)} MB free, reserve ${Math.floor(config.diskReserveBytes / 1048576)} MB`;
     } catch (e) {
       checks.disk = `failed: ${(e as Error).message}`;

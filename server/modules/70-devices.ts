@@ -117,7 +117,7 @@ const CAMERA_VIDEO = path.resolve(import.meta.dirname, '../assets/camera-demo.we
 function parseDay(s: unknown): string | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(String(s ?? '').trim());
   if (!m || !isCalendarDay(Number(m[1]), Number(m[2]), Number(m[3]))) return null;
-  return addDays(`${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`, 0);
+  return `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`;
 }
 
 /** A lamp's kills of one day: repeatable, so that a fresh database tells the same story. */
