@@ -42,3 +42,23 @@ export async function keepInOutbox(d: OutboxFormDeps, entry: NewEntry, editing?:
   d.setTimeout(() => d.back(), 2000);
   return 'kept';
 }
+
+/**
+ * `keepInOutbox` for one form: 'busy' while an entry is being kept and once the form's content was kept
+ * (the form is about to go back), so that repeated taps keep it once.
+ */
+export function formOutbox(d: OutboxFormDeps): (entry: NewEntry, editing?: string) => Promise<'kept' | 'failed' | 'send' | 'busy'> {
+  let kept = false;
+  let saving = false;
+  return async (entry, editing) => {
+    if (kept || saving) return 'busy';
+    saving = true;
+    try {
+      const outcome = await keepInOutbox(d, entry, editing);
+      if (outcome === 'kept') kept = true;
+      return outcome;
+    } finally {
+      saving = false;
+    }
+  };
+}

@@ -63,22 +63,6 @@ export function pagedList<T>(
   const finished = (page: Page<T>, total: number) =>
     page.list.length !== pageSize || (typeof page.count === 'number' ? total >= page.count : options.counted === true);
 
-  /** `held` followed by the rows of `page` not held yet; `repeated` when the page brought a row again */
-  const append = (held: T[], seen: Set<unknown>, page: Page<T>) => {
-    let repeated = false;
-    const added: T[] = [];
-    for (const row of page.list) {
-      const id = idOf(row);
-      if (id === undefined || id === null) added.push(row);
-      else if (seen.has(String(id))) repeated = true;
-      else {
-        seen.add(String(id));
-        added.push(row);
-      }
-    }
-    return { rows: added.length ? held.concat(added) : held, added: added.length, repeated };
-  };
-  let seen = new Set<unknown>();
 
   return {
     get rows() { return rows; },
@@ -95,12 +79,13 @@ export function pagedList<T>(
         const page = await read(pages + 1);
         if (mine !== generation || !page) return false;
         pages += 1;
-        const next = append(rows, seen, page);
+        const next = appendNew(rows, page.list, idOf);
+        const added = next.rows.length - rows.length;
         rows = next.rows;
         done = next.repeated || finished(page, rows.length);
         loaded = true;
         onChange(rows);
-        return next.added > 0;
+        return added > 0;
       } finally {
         if (mine === generation) loading = false;
       }
@@ -115,19 +100,17 @@ export function pagedList<T>(
         if (mine !== generation) return false;
         if (got.some((p) => !p)) return false;
         // a list that shrank, or a backend that ignores the paging, may end before the pages held
-        const ids = new Set<unknown>();
         let held: T[] = [];
         pages = 0;
         done = false;
         for (const page of got as Page<T>[]) {
           pages += 1;
-          const next = append(held, ids, page);
+          const next = appendNew(held, page.list, idOf);
           held = next.rows;
           done = next.repeated || finished(page, held.length);
           if (done) break;
         }
         rows = held;
-        seen = ids;
         loaded = true;
         onChange(rows);
         return true;
@@ -162,7 +145,7 @@ export function appendNew<T>(held: T[], page: T[], idOf: (row: T) => unknown = i
  * The rows of a list handed out whole: `bodyData.list`, or `bodyData` itself where the answer is a bare
  * array; null when the call was refused or the answer holds no list.
  */
-export function listOf<T>(env: { code?: unknown; bodyData?: unknown } | null | undefined): T[] | null {
+export function listOf<T>(env: { code?: unknown; bodyData?: unknown; [field: string]: unknown } | null | undefined): T[] | null {
   if (!env || !isOk(env as Envelope)) return null;
   const body = env.bodyData as { list?: unknown } | unknown[] | null | undefined;
   if (Array.isArray(body)) return body as T[];

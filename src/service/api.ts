@@ -1,5 +1,5 @@
 import type { Http, KeyValueStorage } from '@/platform/types';
-import { readUserInfo, type UserInfo } from './session';
+import { readUserInfo, userIdOf, type UserInfo } from './session';
 import type { AnswerOf, BodyOf, CountyMethod, QueryOf } from './contract/county';
 import { currentKeptScope, KEPT_METHODS, noteKept, type KeptAnswers } from './offline/kept';
 
@@ -11,7 +11,7 @@ export interface Envelope<T = any> {
   [field: string]: unknown;
 }
 
-export function isOk(env: Envelope | null | undefined): boolean {
+export function isOk(env: Pick<Envelope, 'code'> | null | undefined): boolean {
   return env != null && (env.code === 0 || env.code === '0');
 }
 
@@ -168,10 +168,7 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
     return parse(res.status, res.text);
   };
 
-  const userKey = (): string | null => {
-    const id = readUserInfo(storage)?.id;
-    return id === undefined || id === null || id === '' ? null : String(id);
-  };
+  const userKey = (): string | null => userIdOf(readUserInfo(storage));
 
   // a read that gets no answer (no network, an HTTP failure, a body that is not JSON) is answered with
   // the user's last answer to the same call, when the phone kept one; the load it belongs to is told
@@ -196,8 +193,7 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
     baseUrl,
     settingRequestHeader(record: UserInfo) {
       defaults = { 'X-Token': String(record.token ?? '') };
-      const id = record.id;
-      opts.onSession?.(id === undefined || id === null || id === '' ? null : String(id));
+      opts.onSession?.(userIdOf(record));
     },
     logout() {
       defaults = { 'X-Token': '' };

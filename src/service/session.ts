@@ -22,6 +22,12 @@ export const ROLE = {
   expert: '专家',
 } as const;
 
+/** The user id of a session record as text, or null for a record without one (the key of what the phone keeps per user). */
+export function userIdOf(record: Pick<UserInfo, 'id'> | null | undefined): string | null {
+  const id = record?.id;
+  return id === undefined || id === null || id === '' ? null : String(id);
+}
+
 /** The stored record, or null when none is stored, the value is empty, or it cannot be read. */
 export function readUserInfo(storage: KeyValueStorage): UserInfo | null {
   const raw = storage.get(SESSION_KEY);

@@ -5,6 +5,7 @@ import { isOk } from '@/service/api';
 import { roleIs, ROLE, type UserInfo } from '@/service/session';
 import type { Feedback, Timers } from '@/platform/types';
 import { sendFailure } from '@/components/failure';
+import { appendNew } from '@/components/pagedList';
 
 // ---------- records ----------
 
@@ -132,35 +133,19 @@ export function applyPage<T>(state: Paging<T>, pageNo: number, env: Envelope<{ l
   const rows = Array.isArray(body.list) ? body.list : [];
   const counted = body.count !== undefined && body.count !== null && body.count !== '' && Number.isFinite(Number(body.count));
   const held = pageNo === 1 ? [] : state.list;
-  const seen = new Set(held.map(expertKey));
-  let repeated = false;
-  const fresh = rows.filter((r) => {
-    const key = expertKey(r);
-    if (key === undefined) return true;
-    if (seen.has(key)) {
-      repeated = true;
-      return false;
-    }
-    seen.add(key);
-    return true;
-  });
+  const { rows: list, repeated } = appendNew(held, rows);
   const ended = rows.length > state.pageSize || !counted || repeated;
   return {
     ...state,
     pageNo,
     count: counted ? Number(body.count) : 0,
-    list: [...held, ...fresh],
+    list,
     footer: rows.length < state.pageSize || ended ? 'noMore' : 'more',
     failedPage: undefined,
     reason: undefined,
     ended,
   };
 }
-
-const expertKey = (row: unknown): string | undefined => {
-  const id = row !== null && typeof row === 'object' ? (row as { id?: unknown }).id : undefined;
-  return id === undefined || id === null ? undefined : String(id);
-};
 
 /** The page to load when the user reaches the bottom, or null when everything counted is loaded. */
 export function nextPageNo<T>(state: Paging<T>): number | null {

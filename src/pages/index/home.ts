@@ -1,5 +1,6 @@
 // Rules of the home dashboard: greeting, notice text, climate tiles, shortcut tiles and the newest orders.
 import { CATEGORY, ROLE_DRIVER, ROLE_DRYING, ROLE_STORAGE, filterApprovalsByRole, sameCode, type Code } from '@/pages/schedule/dispatch';
+import { appendNew } from '@/components/pagedList';
 
 /** Greeting by the phone's local hour (0 to 23). */
 export function greeting(hour: number): string {
@@ -137,15 +138,7 @@ export const NEWEST_ORDERS_SHOWN = 5;
  */
 export function newestOrders(list: HomeApproval[] | null | undefined, roles: string | null | undefined): HomeApproval[] {
   const r = roles ?? '';
-  const seen = new Set<string>();
-  const once = (a: HomeApproval) => {
-    if (a.id === undefined || a.id === null) return true;
-    const id = String(a.id);
-    if (seen.has(id)) return false;
-    seen.add(id);
-    return true;
-  };
-  const open = (list ?? []).filter((a) => a && a.dispatchMachineryApply && isOpen(a) && once(a));
+  const open = appendNew([], list ?? []).rows.filter((a) => a && a.dispatchMachineryApply && isOpen(a));
   const picked = r.includes(ROLE_DRYING) && r.includes(ROLE_STORAGE)
     ? open.filter((a) => !sameCode(a.dispatchMachineryApply!.category, CATEGORY.machinery))
     : filterApprovalsByRole(open, r);

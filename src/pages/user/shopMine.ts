@@ -1,8 +1,6 @@
 // The shop's own "我的": who the shop knows, and the ways to its orders, coupons, membership and addresses.
 import { ORDER_TABS } from '../order/orders';
 
-export const SHOP_MINE = 'pages/user/shop';
-
 /** The shop user's level as the header names it: any level above 0 is a membership. */
 export function shopLevelText(level: unknown): string {
   return Number(level) > 0 ? '会员' : '普通用户';

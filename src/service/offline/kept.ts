@@ -40,8 +40,6 @@ export interface KeptAnswers {
   recall<E>(user: string, method: string, arg: unknown): Promise<KeptAnswer<E> | null>;
   /** removes every answer but the user's (all of them for null); waits for the removal */
   keepOnly(user: string | null): Promise<void>;
-  /** false once the phone's database refused to keep an answer */
-  readonly working: { readonly value: boolean };
 }
 
 /** Arguments in one spelling whatever the order of their fields. */
@@ -85,7 +83,6 @@ export function createKeptAnswers(store: AsyncStore, now: () => number, limit = 
     working.value = false;
   };
   return {
-    working: readonly(working),
     keep(user, method, arg, env) {
       const key = keyOf(user, method, arg);
       // a string is written without the database copying every record of a long list on this thread

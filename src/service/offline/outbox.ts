@@ -7,6 +7,7 @@ import type { Timers } from '@/platform/types';
 import { failureReason } from '@/components/failure';
 import { neverLeft } from '@/platform/network';
 import type { AsyncStore } from './store';
+import { isOk } from '../api';
 
 export const PHOTO_LIMIT_BYTES = 50 * 1024 * 1024;
 
@@ -87,7 +88,6 @@ export const RETRY_MAX_MS = 300000;
 /** the network that just came back is given this long to settle (it often flaps) before anything is sent */
 export const ONLINE_SETTLE_MS = 2000;
 
-const isOk = (a: Answer | null | undefined) => a != null && (a.code === 0 || a.code === '0');
 const photoBytes = (photos: OutboxPhoto[]) => photos.reduce((n, p) => n + (p.blob ? p.blob.size : 0), 0);
 
 export function createOutbox(d: OutboxDeps) {
@@ -275,7 +275,6 @@ export function createOutbox(d: OutboxDeps) {
     get(id: string): OutboxEntry | undefined {
       return list.value.find((e) => e.id === id);
     },
-    isBusy: (id: string) => busy === id,
     /** queues a new entry; rejects with OutboxFullError or OutboxStorageError and keeps nothing then */
     async add(n: NewEntry): Promise<OutboxEntry> {
       const user = d.user();

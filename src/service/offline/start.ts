@@ -2,7 +2,7 @@
 // and the outbox, both following the session (another user signing in, or a sign-out, removes them).
 import type { Platform } from '@/platform';
 import { browserOnline } from '@/platform/network';
-import { readUserInfo } from '@/service/session';
+import { readUserInfo, userIdOf } from '@/service/session';
 import type { ApiClient } from '@/service/api';
 import { reportToSend, uploadEntry, type ReportForm } from '@/pages/schedule/report';
 import { createKeptAnswers } from './kept';
@@ -12,10 +12,7 @@ import { idbStore, KEPT_DB, OUTBOX_DB } from './store';
 export function startOffline(platform: Pick<Platform, 'storage' | 'timers' | 'feedback'>) {
   const kept = createKeptAnswers(idbStore(KEPT_DB, 'answers'), () => platform.timers.now().getTime());
   let outbox: Outbox | null = null;
-  const user = () => {
-    const id = readUserInfo(platform.storage)?.id;
-    return id === undefined || id === null || id === '' ? null : String(id);
-  };
+  const user = () => userIdOf(readUserInfo(platform.storage));
   const onSession = (u: string | null) => {
     void kept.keepOnly(u);
     void outbox?.keepOnly(u);

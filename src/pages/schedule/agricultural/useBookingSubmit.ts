@@ -1,7 +1,7 @@
 import { useApp } from '@/app/context';
 import { usePageEntry } from '@/platform/page';
 import type { BookingBody } from '@/service/contract/county';
-import { keepInOutbox, outboxEntryOf } from '@/components/outboxSubmit';
+import { formOutbox, outboxEntryOf } from '@/components/outboxSubmit';
 import type { SubmitOutcome } from '@/components/submitOnce';
 import { createSubmitter } from './booking';
 
@@ -20,21 +20,11 @@ export function useBookingSubmit(successText: string, title: (record: Record<str
     { submitOrder: (r) => api.submitOrder(r as BookingBody), toast, setTimeout, back },
     successText,
   );
-  let kept = false;
-  let saving = false;
+  const keep = formOutbox({ outbox, toast, setTimeout, back });
   const send = async (record: Record<string, unknown>): Promise<SubmitOutcome | 'kept'> => {
-    if (kept || saving) return 'busy';
     const { outbox: editing, ...query } = page.query;
-    saving = true;
-    const outcome = await keepInOutbox({ outbox, toast, setTimeout, back }, {
-      kind: 'booking', title: title(record), route: page.path, query, successText, body: record, photos: [],
-    }, editing).finally(() => (saving = false));
-    if (outcome === 'kept') {
-      kept = true;
-      return 'kept';
-    }
-    if (outcome === 'failed') return 'failed';
-    return sendNow(record);
+    const outcome = await keep({ kind: 'booking', title: title(record), route: page.path, query, successText, body: record, photos: [] }, editing);
+    return outcome === 'send' ? sendNow(record) : outcome;
   };
   return { send, editing: (query: Record<string, string>) => outboxEntryOf(outbox, query) };
 }

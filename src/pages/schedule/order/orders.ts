@@ -37,11 +37,7 @@ export interface Machine {
   name?: string;
 }
 
-/** `bodyData.list` of a successful answer, or null when the answer is refused or malformed. */
-export function listOf<T>(env: Envelope | null | undefined): T[] | null {
-  const list = env?.bodyData?.list;
-  return isOk(env) && Array.isArray(list) ? (list as T[]) : null;
-}
+export { listOf } from '@/components/pagedList';
 
 // ---- farmer
 
