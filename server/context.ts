@@ -90,8 +90,8 @@ export function page<R, T>(db: DB, q: PageQuery<R>, pageNo: unknown, pageSize: u
   return rowsOf(db, q, pageWindow(pageNo, pageSize), map);
 }
 
-/** A list that takes no paging: every row, however many. */
-export function whole<R, T>(db: DB, q: PageQuery<R>, map: (row: R) => T): { list: T[]; count: number } {
+/** A list that takes no paging: every row, however many; its count is the rows read. */
+export function whole<R, T>(db: DB, q: Omit<PageQuery<R>, 'countKey'>, map: (row: R) => T): { list: T[]; count: number } {
   return rowsOf(db, q, WHOLE, map);
 }
 

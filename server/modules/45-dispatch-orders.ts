@@ -130,7 +130,7 @@ const dispatchOrders: ServerModule = {
           ctx.db,
           {
             select: APPLY_COLUMNS.join(', '), from: `dispatch_apply WHERE ${where}`, args, orderBy: 'create_date DESC, id DESC',
-            countKey: ['apply', user.id, ...(cat ? [cat] : [])].join(':'), raw: (r) => applyOfRaw(r),
+            raw: (r) => applyOfRaw(r),
             preload: (rows) => preloadApplies(ctx.db, rows, cache),
           },
           (a) => applyJson(ctx.db, a, cache),

@@ -482,38 +482,30 @@ const experts: ServerModule = {
       const b = body(req);
       const where = ['deleted = 0'];
       const args: number[] = [];
-      // the maintained count of the list when one filter at most narrows it
-      const keys: string[] = [];
       const expertId = idOf(nested(b.expertId, 'id'));
       const expertUser = idOf(nested(b.expertId, 'userId'));
       if (b.expertId !== undefined && expertId == null && expertUser == null) return ok({ list: [], count: 0 });
       if (expertId != null) {
         where.push('id IN (SELECT a.cid FROM communication_answers a JOIN experts e ON e.user_id = a.user_id WHERE e.id = ?)');
         args.push(expertId);
-        // the questions (not deleted) the expert's user answered: the count the database keeps for the directory
-        const e = db.prepare('SELECT user_id FROM experts WHERE id = ?').get(expertId) as { user_id: number } | undefined;
-        keys.push(`answered:${e?.user_id ?? -1}`);
       }
       if (expertUser != null) {
         // a user has one expert record at most
         const e = db.prepare('SELECT id FROM experts WHERE user_id = ?').get(expertUser) as { id: number } | undefined;
         where.push('expert_id = ?');
         args.push(e?.id ?? -1);
-        keys.push(`question:expert:${e?.id ?? -1}`);
       }
       if (b.userId !== undefined) {
         const asker = idOf(nested(b.userId, 'id') ?? b.userId) ?? -1;
         where.push('user_id = ?');
         args.push(asker);
-        keys.push(`question:user:${asker}`);
       }
-      const countKey = keys.length === 0 ? 'question' : keys.length === 1 ? keys[0] : undefined;
       const cache = new RowCache();
       return ok(
         whole<QuestionRow, Record<string, unknown>>(
           db,
           {
-            select: QUESTION_COLUMNS, from: `communications WHERE ${where.join(' AND ')}`, args, orderBy: 'create_date DESC, id DESC', countKey, raw: questionOfRaw,
+            select: QUESTION_COLUMNS, from: `communications WHERE ${where.join(' AND ')}`, args, orderBy: 'create_date DESC, id DESC', raw: questionOfRaw,
             preload: (rows) => preloadQuestions(ctx, cache, rows),
           },
           (q) => questionJson(ctx, q, cache),
@@ -602,7 +594,7 @@ const experts: ServerModule = {
           {
             select: ANSWER_COLUMNS.split(', ').map((c) => `a.${c}`).join(', '),
             from: 'communication_answers a JOIN communications c ON c.id = a.cid WHERE a.user_id = ? AND c.deleted = 0', args: [userId],
-            orderBy: 'a.create_date DESC, a.id DESC', countKey: `answer:${userId}`, preload: (rows) => preloadUsers(ctx, cache, rows.map((a) => a.user_id)),
+            orderBy: 'a.create_date DESC, a.id DESC', preload: (rows) => preloadUsers(ctx, cache, rows.map((a) => a.user_id)),
           },
           (a) => answerJson(ctx, a, cache),
         ),
