@@ -48,6 +48,12 @@ export function ok(bodyData: unknown = null): { code: number; message: string; b
   return { code: 0, message: '操作成功', bodyData };
 }
 
+/** The text of `ok` around an answer that is already JSON text. */
+export function okText(bodyDataText: string): string {
+  const { code, message } = ok();
+  return `{"code":${code},"message":${JSON.stringify(message)},"bodyData":${bodyDataText}}`;
+}
+
 export function fail(message: string, code = 1): { code: number; message: string; bodyData: null } {
   return { code, message, bodyData: null };
 }

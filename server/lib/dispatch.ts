@@ -204,6 +204,42 @@ export function applyJson(db: DB, a: ApplyRow, cache = new RowCache()): Record<s
   };
 }
 
+/** `machineryJson` of the row `m` in SQL (null without one). */
+const MACHINERY_JSON_SQL = `CASE WHEN m.id IS NULL THEN NULL ELSE json_object('id', CAST(m.id AS TEXT), 'category', m.category, 'name', m.name,
+  'ownerName', m.owner_name, 'ability', m.ability, 'address', m.address, 'machineryType', m.machinery_type,
+  'userId', COALESCE(CAST(m.owner_user_id AS TEXT), '')) END`;
+
+/** `applyJson` of the row `a` in SQL, its applicant (the same for every row) from the parameters. */
+const APPLY_JSON_SQL = `json_object('id', CAST(a.id AS TEXT), 'applyCode', a.apply_code, 'category', a.category, 'status', a.status,
+  'user', json_object('id', @userId, 'name', @nickName, 'nickName', @nickName, 'phone', @phone),
+  'name', a.name, 'userPhone', a.user_phone, 'detail', a.detail, 'startTime', a.start_time, 'endTime', a.end_time,
+  'workArea', a.work_area, 'completedQuantity', a.completed_quantity, 'address', a.address, 'areaId', a.area_id,
+  'machineryType', a.machinery_type,
+  'machineryTypeString', CASE WHEN a.machinery_type = '' THEN '' ELSE COALESCE(d.label, '') END,
+  'dispatchMachinery', ${MACHINERY_JSON_SQL},
+  'storeNum', a.store_num, 'remarks', a.remarks, 'stars', a.stars, 'createDate', a.create_date)`;
+
+const applicantListSql = (withCategory: boolean) => `SELECT ${APPLY_JSON_SQL}
+  FROM dispatch_apply a
+  LEFT JOIN dispatch_machinery m ON m.id = a.dispatch_machinery_id
+  LEFT JOIN dicts d ON d.type = 'lx_mach_type' AND d.value = a.machinery_type
+  WHERE a.user_id = @userRow${withCategory ? ' AND a.category = @category' : ''}
+  ORDER BY a.create_date DESC, a.id DESC`;
+const APPLICANT_LIST_SQL = [applicantListSql(false), applicantListSql(true)];
+
+/**
+ * The applications of one applicant, newest first (of one category, when given), as the JSON text of the
+ * list with `applyJson` of each row, each row written by SQLite: for thousands of rows, making an object
+ * of every column and writing it out again costs twice what this does.
+ */
+export function applicantListText(db: DB, applicant: PublicUserRow, category: string): { list: string; count: number } {
+  const rows = db.prepare(APPLICANT_LIST_SQL[category ? 1 : 0]).pluck().all({
+    userRow: applicant.id, userId: String(applicant.id), nickName: applicant.nick_name, phone: applicant.phone,
+    ...(category ? { category } : {}),
+  }) as string[];
+  return { list: `[${rows.join(',')}]`, count: rows.length };
+}
+
 /** An approval as the client reads it, with the application nested. */
 export function approveJson(db: DB, ap: ApproveRow, cache = new RowCache(), apply = applyById(db, ap.apply_id)): Record<string, unknown> {
   const machineryId = apply?.category === '1' ? null : (ap.dispatch_machinery_id ?? apply?.dispatch_machinery_id);

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testServer';
 import { dateTime, userByLogin } from '../db';
-import { addStatus, applyById, newApplyCode } from '../lib/dispatch';
+import { addStatus, applyById, applyJson, newApplyCode } from '../lib/dispatch';
 
 let server: TestServer;
 const tokens: Record<string, string> = {};
@@ -142,6 +142,37 @@ describe('status changes', () => {
 });
 
 describe('reading orders', () => {
+  it("answers a farmer's list as each application's own record, newest first, of one category when asked", async () => {
+    const db = server.ctx.db;
+    const farmer = '13800000006';
+    const ids = [
+      newApply('1', { machineryType: '2', user: farmer }),
+      newApply('1', { machineryType: 'no such type', user: farmer }),
+      newApply('2', { centre: '青溪粮食烘干中心', user: farmer }),
+      newApply('3', { centre: '白沙粮食仓储中心', user: farmer }),
+    ];
+    // a machine, a text with quotes and a line break, stars, two created at the same second
+    db.prepare("UPDATE dispatch_apply SET stars = 4, remarks = ?, dispatch_machinery_id = (SELECT id FROM dispatch_machinery WHERE category = '1' LIMIT 1) WHERE id = ?")
+      .run('说 "好"\n下次', ids[0]);
+    db.prepare('UPDATE dispatch_apply SET create_date = (SELECT create_date FROM dispatch_apply WHERE id = ?) WHERE id = ?').run(ids[2], ids[3]);
+    const expected = (category?: string) =>
+      (db.prepare(`SELECT id FROM dispatch_apply WHERE user_id = ?${category ? ' AND category = ?' : ''} ORDER BY create_date DESC, id DESC`)
+        .all(...[uid(farmer), ...(category ? [category] : [])]) as { id: number }[]).map((r) => applyJson(db, applyById(db, r.id)!));
+    for (const category of [undefined, '1', '3']) {
+      const env = await call(farmer, 'getDispatchMachineryApplyList', { user: { id: String(uid(farmer)) }, ...(category ? { category } : {}) });
+      expect(env.code).toBe(0);
+      expect(env.bodyData).toEqual({ list: expected(category), count: expected(category).length });
+    }
+    // the fixture has what the answer looks up: a type's label, a type without one, a resource
+    const all = expected() as any[];
+    expect(all.map((a) => a.id)).toEqual(expect.arrayContaining(ids.map(String)));
+    expect(all.some((a) => a.machineryTypeString !== '')).toBe(true);
+    expect(all.some((a) => a.machineryType !== '' && a.machineryTypeString === '')).toBe(true);
+    expect(all.some((a) => a.dispatchMachinery !== null)).toBe(true);
+    const none = await call('13800000004', 'getDispatchMachineryApplyList', { user: { id: String(uid('13800000004')) } });
+    expect(none.bodyData).toEqual({ list: [], count: 0 });
+  });
+
   it("shows a farmer only their own applications, and a handler only approvals dispatched to them", async () => {
     const mine = newApply('2', { centre: '青溪粮食烘干中心' });
     const theirs = newApply('2', { centre: '青溪粮食烘干中心', user: '13800000008' });

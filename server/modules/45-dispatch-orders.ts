@@ -1,9 +1,10 @@
 import type { ServerContext, ServerModule } from '../context';
-import { body, fail, ok, query, whole } from '../context';
+import { body, fail, ok, okText, query, whole } from '../context';
 import type { UserRow } from '../db';
 import {
   addStatus,
   APPLY_COLUMNS,
+  applicantListText,
   applyById,
   applyJson,
   applyOfRaw,
@@ -115,27 +116,13 @@ const dispatchOrders: ServerModule = {
     resumeReviews(ctx);
 
     // the signed-in farmer's own applications, newest first, optionally of one category
-    app.post(`${c}/getDispatchMachineryApplyList`, { schema: routeSchema(county.getDispatchMachineryApplyList) }, async (req) => {
+    app.post(`${c}/getDispatchMachineryApplyList`, { schema: routeSchema(county.getDispatchMachineryApplyList) }, async (req, reply) => {
       const { user: who, category } = body(req);
       const user = ctx.userOf(req)!;
       if (text(who?.id) !== String(user.id)) return fail('只能查看本人的申请');
-      const cat = text(category);
-      const where = cat ? 'user_id = ? AND category = ?' : 'user_id = ?';
-      const args = cat ? [user.id, cat] : [user.id];
-      const cache = new RowCache();
       // every row's applicant is the signed-in user
-      cache.set(`user:${user.id}`, user);
-      return ok(
-        whole<ApplyRow, Record<string, unknown>>(
-          ctx.db,
-          {
-            select: APPLY_COLUMNS.join(', '), from: `dispatch_apply WHERE ${where}`, args, orderBy: 'create_date DESC, id DESC',
-            raw: (r) => applyOfRaw(r),
-            preload: (rows) => preloadApplies(ctx.db, rows, cache),
-          },
-          (a) => applyJson(ctx.db, a, cache),
-        ),
-      );
+      const { list, count } = applicantListText(ctx.db, user, text(category));
+      return reply.type('application/json; charset=utf-8').send(okText(`{"list":${list},"count":${count}}`));
     });
 
     app.post(`${c}/getDispatchMachineryApply`, { schema: routeSchema(county.getOrderDetail) }, async (req) => {

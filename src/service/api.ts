@@ -146,7 +146,8 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
     }
   };
 
-  const call = async (method: 'GET' | 'POST', path: string, mode: Mode, arg: unknown): Promise<Envelope> => {
+  /** the answer and its text as received */
+  const send = async (method: 'GET' | 'POST', path: string, mode: Mode, arg: unknown): Promise<{ env: Envelope; text: string }> => {
     let url = baseUrl + path;
     let json: unknown;
     let query: Record<string, string> | undefined;
@@ -165,21 +166,23 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
       url += `?${mode.path}=${encodeURIComponent(raw === undefined || raw === null ? '' : String(raw))}`;
     }
     const res = await http.request({ url, method, headers: headers(), query, json, timeout: opts.timeout });
-    return parse(res.status, res.text);
+    return { env: parse(res.status, res.text), text: res.text };
   };
+  const call = async (method: 'GET' | 'POST', path: string, mode: Mode, arg: unknown): Promise<Envelope> =>
+    (await send(method, path, mode, arg)).env;
 
   const userKey = (): string | null => userIdOf(readUserInfo(storage));
 
   // a read that gets no answer (no network, an HTTP failure, a body that is not JSON) is answered with
   // the user's last answer to the same call, when the phone kept one; the load it belongs to is told
-  const keptCall = async (name: string, send: () => Promise<Envelope>, arg: unknown): Promise<Envelope> => {
+  const keptCall = async (name: string, read: () => Promise<{ env: Envelope; text: string }>, arg: unknown): Promise<Envelope> => {
     const kept = opts.kept!;
     const scope = currentKeptScope();
     const user = userKey();
     try {
-      const env = await send();
+      const { env, text } = await read();
       // an answer that arrives after a sign-out or for another user is not kept
-      if (user !== null && isOk(env) && userKey() === user) kept.keep(user, name, arg, env);
+      if (user !== null && isOk(env) && userKey() === user) kept.keep(user, name, arg, env, text);
       return env;
     } catch (e) {
       const answer = user === null ? null : await kept.recall<Envelope>(user, name, arg);
@@ -217,7 +220,7 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
   } as ApiClient;
   for (const [name, [method, path, mode]] of Object.entries(table)) {
     (client as unknown as Record<string, unknown>)[name] = opts.kept && KEPT_METHODS.has(name)
-      ? (arg?: unknown) => keptCall(name, () => call(method, path, mode as Mode, arg), arg)
+      ? (arg?: unknown) => keptCall(name, () => send(method, path, mode as Mode, arg), arg)
       : (arg?: unknown) => call(method, path, mode as Mode, arg);
   }
   return client;

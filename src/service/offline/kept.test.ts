@@ -34,6 +34,8 @@ function client(limit?: number) {
   const api = createApiClient({ http, storage, baseUrl: 'http://svc', kept, onSession: (u) => sessions.push(u) });
   return { api, store, storage, net, kept, sessions, tick: (ms: number) => (clock += ms) };
 }
+/** the answers held, without the record of when they were saved */
+const answers = (store: { map: Map<string, unknown> }) => [...store.map].filter(([k]) => k.includes('\u0001'));
 const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
 };
@@ -48,7 +50,7 @@ describe('kept answers', () => {
     // the same call with its fields in another order
     const kept = await api.getNoticeList({ pageSize: 5, pageNo: 1 });
     expect(kept.bodyData).toEqual({ list: fresh.bodyData!.list });
-    expect(JSON.stringify([...store.map.values()])).not.toContain('secret');
+    expect(JSON.stringify(answers(store))).not.toContain('secret');
     // another page was never kept: the failure comes through
     await expect(api.getNoticeList({ pageNo: 2, pageSize: 5 })).rejects.toBeInstanceOf(OfflineError);
     // an HTTP failure counts as no answer too
@@ -64,11 +66,11 @@ describe('kept answers', () => {
     await api.submitOrder({ category: '1' } as never);
     await api.updateOrder({ status: '40' } as never);
     await settle();
-    expect(store.map.size).toBe(0);
+    expect(answers(store)).toEqual([]);
     storage.remove(SESSION_KEY);
     await api.getNoticeList({ pageNo: 1 });
     await settle();
-    expect(store.map.size).toBe(0);
+    expect(answers(store)).toEqual([]);
     net.up = false;
     await expect(api.submitOrder({ category: '1' } as never)).rejects.toBeInstanceOf(OfflineError);
   });
@@ -85,7 +87,25 @@ describe('kept answers', () => {
     api.logout();
     expect(sessions).toEqual(['8', null]);
     await kept.keepOnly('8');
-    expect(store.map.size).toBe(0);
+    expect(answers(store)).toEqual([]);
+  });
+
+  it('stores an answer as received unless its text may name a secret field, which it then leaves out', async () => {
+    const cases: [text: string, stored: string][] = [
+      // spaced as the backend sent it: not written again
+      ['{"code": 0, "bodyData": {"list": [{"id": "1", "user": {"name": "李 token"}}]}}', 'as received'],
+      ['{"code":0, "bodyData": {"token": "T", "list": []}}', '{"code":0,"bodyData":{"list":[]}}'],
+      ['{"code":0,"bodyData":{"list":[{"user":{"password":"p","id":"2"}}]}}', '{"code":0,"bodyData":{"list":[{"user":{"id":"2"}}]}}'],
+      // a key spelt with an escape is still the secret field
+      ['{"code":0,"bodyData":{"tok\\u0065n":"T","n":1}}', '{"code":0,"bodyData":{"n":1}}'],
+    ];
+    for (const [text, stored] of cases) {
+      const store = memoryStore();
+      createKeptAnswers(store, () => 1).keep('7', 'getNoticeList', undefined, JSON.parse(text), text);
+      await settle();
+      const [[, value]] = answers(store) as [string, { text: string }][];
+      expect(value.text).toBe(stored === 'as received' ? text : stored);
+    }
   });
 
   it('keeps a bounded number of answers, dropping the oldest', async () => {
@@ -95,11 +115,32 @@ describe('kept answers', () => {
       await api.getNoticeList({ pageNo });
       await settle();
     }
-    expect([...store.map.keys()].map((k) => k.split('\u0001')[2])).toEqual([stableText({ pageNo: 2 }), stableText({ pageNo: 3 })]);
+    expect(answers(store).map(([k]) => k.split('\u0001')[2])).toEqual([stableText({ pageNo: 2 }), stableText({ pageNo: 3 })]);
   });
 });
 
 describe('a load that showed kept answers', () => {
+  it('a new start drops the oldest and another user\'s answers by the saved times alone, reading no answer', async () => {
+    const store = memoryStore();
+    let clock = 1000;
+    const first = createKeptAnswers(store, () => clock, 2);
+    for (const [user, page] of [['7', 1], ['7', 2], ['8', 1]] as const) {
+      clock += 1000;
+      first.keep(user, 'getNoticeList', { pageNo: page }, { code: 0, bodyData: { list: [page] } });
+      await settle();
+    }
+    // a phone's database hands out every long answer it holds when asked for its entries
+    const next = createKeptAnswers({ ...store, entries: () => Promise.reject(new Error('reads every answer')) }, () => clock, 2);
+    clock += 1000;
+    next.keep('7', 'getNoticeList', { pageNo: 3 }, { code: 0, bodyData: { list: [3] } });
+    await settle();
+    const held = () => answers(store).map(([k]) => k.split('\u0001').join(' ')).sort();
+    // the oldest (7's second page, saved before 8's first) went, though the new keeper never read the answers
+    expect(held()).toEqual(['7 getNoticeList {"pageNo":3}', '8 getNoticeList {"pageNo":1}']);
+    await next.keepOnly('7');
+    expect(held()).toEqual(['7 getNoticeList {"pageNo":3}']);
+  });
+
   it('says since when, for the loads whose calls were answered from the phone, and a retry online clears it', async () => {
     const { api, net, tick } = client();
     const notices = useLoad(async () => void (await api.getNoticeList({ pageNo: 1 })));

@@ -34,8 +34,8 @@ export interface KeptAnswer<E = unknown> {
 }
 
 export interface KeptAnswers {
-  /** keeps a call's answer for the user (in the background) */
-  keep(user: string, method: string, arg: unknown, env: unknown): void;
+  /** keeps a call's answer for the user (in the background); `text` is the answer as received, when at hand */
+  keep(user: string, method: string, arg: unknown, env: unknown, text?: string): void;
   /** the answer kept for the user's call, or null */
   recall<E>(user: string, method: string, arg: unknown): Promise<KeptAnswer<E> | null>;
   /** removes every answer but the user's (all of them for null); waits for the removal */
@@ -54,8 +54,16 @@ const SEP = '\u0001';
 const keyOf = (user: string, method: string, arg: unknown) => `${user}${SEP}${method}${SEP}${stableText(arg)}`;
 const userOfKey = (key: string) => key.slice(0, key.indexOf(SEP));
 
-/** The answer as JSON text without its secret fields: what the phone stores, one string to write. */
-function secretFreeText(env: unknown): string {
+/** Texts in which a secret field might be named: its name in quotes, or any escape that could spell one. */
+const MAY_NAME_SECRET = new RegExp(`\\\\u|${[...SECRET_FIELDS].map((f) => `"${f}"`).join('|')}`);
+
+/**
+ * The answer as JSON text without its secret fields: what the phone stores, one string to write. The
+ * text as received is kept when it cannot name one: writing a long list again with a filter for every
+ * field costs more than reading it.
+ */
+function secretFreeText(env: unknown, text?: string): string {
+  if (text !== undefined && !MAY_NAME_SECRET.test(text)) return text;
   return JSON.stringify(env, (k, v) => (SECRET_FIELDS.has(k) ? undefined : v));
 }
 
@@ -66,43 +74,57 @@ interface StoredAnswer {
   env?: unknown;
 }
 
+/** The record of when each stored answer was saved, beside the answers: read without reading them. */
+const INDEX_KEY = '\u0000savedAt';
+
 /**
  * `limit` answers at most are kept (each distinct call is one; a date range of a history, a page of a
- * list); past it the oldest go.
+ * list); past it the oldest go. `later` runs the database write: after the answer is on the screen,
+ * since handing a long list's text to the database takes the thread for a while.
  */
-export function createKeptAnswers(store: AsyncStore, now: () => number, limit = 400): KeptAnswers {
+export function createKeptAnswers(
+  store: AsyncStore,
+  now: () => number,
+  limit = 400,
+  later: (write: () => void) => void = (write) => void setTimeout(write, 0),
+): KeptAnswers {
   const working = storageWorks;
-  /** key → savedAt of what is stored, read once from the database */
+  /** key → savedAt of what is stored, read once from the database (an answer the record misses counts as oldest) */
   let index: Promise<Map<string, number>> | null = null;
   const loadIndex = () =>
-    (index ??= store.entries<StoredAnswer>().then(
-      (all) => new Map(all.map(([k, v]) => [k, v?.savedAt ?? 0])),
+    (index ??= Promise.all([store.keys(), store.get<Record<string, number>>(INDEX_KEY)]).then(
+      ([keys, saved]) => new Map(keys.filter((k) => k !== INDEX_KEY).map((k) => [k, saved?.[k] ?? 0])),
       () => new Map<string, number>(),
     ));
+  const saveIndex = (idx: Map<string, number>) => store.set(INDEX_KEY, Object.fromEntries(idx));
   const failed = () => {
     working.value = false;
   };
   return {
-    keep(user, method, arg, env) {
+    keep(user, method, arg, env, text) {
       const key = keyOf(user, method, arg);
       // a string is written without the database copying every record of a long list on this thread
       let value: StoredAnswer;
       try {
-        value = { savedAt: now(), text: secretFreeText(env) };
+        value = { savedAt: now(), text: secretFreeText(env, text) };
       } catch {
         return;
       }
-      void store.set(key, value).then(async () => {
-        working.value = true;
-        const idx = await loadIndex();
-        idx.set(key, value.savedAt);
-        if (idx.size <= limit) return;
-        const oldest = [...idx.entries()].sort((a, b) => a[1] - b[1]).slice(0, idx.size - limit);
-        for (const [k] of oldest) {
-          idx.delete(k);
-          await store.del(k).catch(() => undefined);
-        }
-      }, failed);
+      later(() => {
+        void store.set(key, value).then(async () => {
+          working.value = true;
+          const idx = await loadIndex();
+          idx.set(key, value.savedAt);
+          if (idx.size > limit) {
+            const oldest = [...idx.entries()].sort((a, b) => a[1] - b[1]).slice(0, idx.size - limit);
+            for (const [k] of oldest) {
+              idx.delete(k);
+              await store.del(k).catch(() => undefined);
+            }
+          }
+          await saveIndex(idx).catch(() => undefined);
+        }, failed);
+      });
     },
     async recall<E>(user: string, method: string, arg: unknown) {
       try {
@@ -120,13 +142,13 @@ export function createKeptAnswers(store: AsyncStore, now: () => number, limit = 
           index = Promise.resolve(new Map());
           return;
         }
-        const all = await store.entries<StoredAnswer>();
         const idx = await loadIndex();
-        for (const [k] of all) {
-          if (userOfKey(k) === user) continue;
+        const others = [...idx.keys()].filter((k) => userOfKey(k) !== user);
+        for (const k of others) {
           idx.delete(k);
           await store.del(k);
         }
+        if (others.length) await saveIndex(idx);
       } catch {
         failed();
       }

@@ -10,7 +10,18 @@ import { createOutbox, type Outbox } from './outbox';
 import { idbStore, KEPT_DB, OUTBOX_DB } from './store';
 
 export function startOffline(platform: Pick<Platform, 'storage' | 'timers' | 'feedback'>) {
-  const kept = createKeptAnswers(idbStore(KEPT_DB, 'answers'), () => platform.timers.now().getTime());
+  // an answer is written once the screen that asked for it has been drawn (at once where no frame comes, a hidden page)
+  const afterPaint = (write: () => void) => {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      write();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => platform.timers.setTimeout(once, 0));
+    platform.timers.setTimeout(once, 200);
+  };
+  const kept = createKeptAnswers(idbStore(KEPT_DB, 'answers'), () => platform.timers.now().getTime(), undefined, afterPaint);
   let outbox: Outbox | null = null;
   const user = () => userIdOf(readUserInfo(platform.storage));
   const onSession = (u: string | null) => {

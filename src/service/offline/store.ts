@@ -1,7 +1,7 @@
 // The phone's own database (IndexedDB, through idb-keyval) for what the app keeps between starts:
 // the last answers of the screens and the outbox. Every operation may reject (private mode, a full
 // disk, a browser without IndexedDB); the callers fall back to working without it.
-import { clear, createStore, del, entries, get, set, type UseStore } from 'idb-keyval';
+import { clear, createStore, del, entries, get, keys, set, type UseStore } from 'idb-keyval';
 
 export interface AsyncStore {
   get<T>(key: string): Promise<T | undefined>;
@@ -9,6 +9,8 @@ export interface AsyncStore {
   del(key: string): Promise<void>;
   clear(): Promise<void>;
   entries<T>(): Promise<[string, T][]>;
+  /** the keys alone, without reading what they hold */
+  keys(): Promise<string[]>;
 }
 
 /** One object store in a database of its own (idb-keyval keeps one store per database). */
@@ -32,6 +34,7 @@ export function idbStore(dbName: string, storeName: string): AsyncStore {
     del: (key) => run((s) => del(key, s)),
     clear: () => run((s) => clear(s)),
     entries: <T>() => run((s) => entries<string, T>(s)),
+    keys: () => run((s) => keys<string>(s)),
   };
 }
 
@@ -45,6 +48,7 @@ export function memoryStore(): AsyncStore & { map: Map<string, unknown> } {
     del: async (key) => void map.delete(key),
     clear: async () => map.clear(),
     entries: async <T>() => [...map.entries()] as [string, T][],
+    keys: async () => [...map.keys()],
   };
 }
 
