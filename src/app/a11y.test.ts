@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { labelKitControls } from './a11y';
+import { labelKitControls, startAccessibility } from './a11y';
 
 function dom(html: string): HTMLElement {
   const root = document.createElement('div');
@@ -47,5 +47,25 @@ describe('names and roles the control kit leaves out', () => {
     expect(root.querySelector('#link')!.getAttribute('tabindex')).toBe('-1');
     expect(root.querySelector('#t1')!.hasAttribute('aria-controls')).toBe(false);
     expect(root.querySelector('#t2')!.getAttribute('aria-controls')).toBe('p2');
+  });
+
+  it('watching the page, names what is added or changed later, the added element itself included', async () => {
+    startAccessibility({ get: () => null, set: () => undefined, remove: () => undefined, clear: () => undefined });
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const list = dom('<div class="list"></div>');
+    list.insertAdjacentHTML('beforeend', '<div id="late" role="button">第 21 行</div>');
+    const toast = document.createElement('div');
+    toast.className = 'van-popup van-toast';
+    toast.setAttribute('role', 'dialog');
+    document.body.append(toast);
+    const box = dom('<div class="van-stepper"><input aria-valuemax="9"></div>');
+    await frame();
+    expect(list.querySelector('#late')!.getAttribute('tabindex')).toBe('0');
+    expect(toast.getAttribute('role')).toBe('status');
+    // the bound upper bound changes after the box was named
+    box.querySelector('input')!.setAttribute('aria-valuemax', 'Infinity');
+    await frame();
+    expect(box.querySelector('input')!.hasAttribute('aria-valuemax')).toBe(false);
+    expect(box.querySelector('input')!.getAttribute('aria-label')).toBe('数量');
   });
 });

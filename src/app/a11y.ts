@@ -15,16 +15,22 @@ function setOnce(el: Element, name: string, value: string): void {
   if (!el.hasAttribute(name)) el.setAttribute(name, value);
 }
 
-/** Names and roles that the kit's own markup lacks. */
+/** The elements of `root` (itself included, when it is an element) that match `selector`. */
+function within(root: ParentNode, selector: string): Element[] {
+  const found = [...root.querySelectorAll(selector)];
+  return root instanceof Element && root.matches(selector) ? [root, ...found] : found;
+}
+
+/** Names and roles that the kit's own markup lacks, in `root` and below it. */
 export function labelKitControls(root: ParentNode): void {
-  for (const el of root.querySelectorAll('.van-nav-bar__left[role="button"]')) {
+  for (const el of within(root, '.van-nav-bar__left[role="button"]')) {
     if (!el.textContent?.trim()) setOnce(el, 'aria-label', '返回');
   }
   // tappable rows and icons drawn as <div role="button"> are reached by the keyboard as well
-  for (const el of root.querySelectorAll('[role="button"]:not(button):not([tabindex]), [role="link"]:not(a):not([tabindex])')) {
+  for (const el of within(root, '[role="button"]:not(button):not([tabindex]), [role="link"]:not(a):not([tabindex])')) {
     el.setAttribute('tabindex', '0');
   }
-  for (const el of root.querySelectorAll('.van-stepper')) {
+  for (const el of within(root, '.van-stepper')) {
     const minus = el.querySelector('.van-stepper__minus');
     const plus = el.querySelector('.van-stepper__plus');
     const input = el.querySelector('input');
@@ -37,15 +43,15 @@ export function labelKitControls(root: ParentNode): void {
     }
   }
   // tabs used as a filter have no panel to point at
-  for (const el of root.querySelectorAll('[role="tab"][aria-controls]')) {
+  for (const el of within(root, '[role="tab"][aria-controls]')) {
     if (!el.ownerDocument.getElementById(el.getAttribute('aria-controls')!)) el.removeAttribute('aria-controls');
   }
-  for (const el of root.querySelectorAll('.van-toast[role="dialog"]')) {
+  for (const el of within(root, '.van-toast[role="dialog"]')) {
     el.setAttribute('role', 'status');
     el.setAttribute('aria-live', 'polite');
     el.removeAttribute('tabindex');
   }
-  for (const el of root.querySelectorAll('[role="dialog"]:not([aria-label])')) {
+  for (const el of within(root, '[role="dialog"]:not([aria-label])')) {
     const by = el.getAttribute('aria-labelledby');
     if (by && el.ownerDocument.getElementById(by)) continue;
     const title = el.querySelector(DIALOG_TITLES)?.textContent?.trim();
@@ -132,15 +138,40 @@ export function startAccessibility(storage: KeyValueStorage): void {
   if (typeof MutationObserver === 'undefined') return;
   document.addEventListener('keydown', activateDrawnButtons);
   const focus = dialogFocus();
+  // Only what changed is looked at: a long list that is flung adds, removes and moves rows at every
+  // frame, and going over the whole page each time took a share of the frame.
+  const added = new Set<Element>();
+  let dialogs = false;
   let queued = false;
   const run = () => {
     queued = false;
-    labelKitControls(document.body);
-    focus();
+    for (const el of added) if (el.isConnected) labelKitControls(el);
+    added.clear();
+    if (dialogs) focus();
+    dialogs = false;
   };
-  new MutationObserver(() => {
-    if (queued) return;
+  const DIALOGISH = '[role="dialog"], .van-overlay';
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'childList') {
+        for (const n of r.addedNodes) {
+          if (!(n instanceof Element)) continue;
+          // a part added into a dialog (its title, its message) may name the dialog
+          const dialog = n.parentElement?.closest('[role="dialog"]');
+          added.add(dialog ?? n);
+          if (dialog || n.matches(DIALOGISH) || n.querySelector(DIALOGISH)) dialogs = true;
+        }
+        for (const n of r.removedNodes) if (n instanceof Element && (n.matches(DIALOGISH) || n.querySelector(DIALOGISH))) dialogs = true;
+      } else if (r.target instanceof Element) {
+        // a control's bound attribute changed: its part is named again
+        if (r.attributeName !== 'style' && r.attributeName !== 'class') added.add(r.target.closest('.van-stepper, [role="dialog"]') ?? r.target);
+        // a dialog shown, hidden or moving in or out
+        else if (r.target.closest(DIALOGISH)) dialogs = true;
+      }
+    }
+    if (queued || (!added.size && !dialogs)) return;
     queued = true;
     requestAnimationFrame(run);
-  }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
+  }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'role', 'aria-valuemax', 'aria-controls', 'aria-label', 'aria-labelledby'] });
+  labelKitControls(document.body);
 }
