@@ -36,7 +36,7 @@ export default defineConfig({
     outDir: 'dist',
     chunkSizeWarningLimit: 1500,
     manifest: true,
-    rolldownOptions: { output: { codeSplitting: { groups: firstScreenGroups(root) } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [...firstScreenGroups(root), { debugName: 'kit', name: 'kit', test: /node_modules[\\/](vant|@vant)[\\/]/, priority: 0 }] } } },
   },
   server: {
     host: '127.0.0.1',
