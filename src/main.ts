@@ -17,6 +17,8 @@ import { createStore } from './service/store';
 import { createSignalling } from './service/signalling';
 import { startAccessibility } from './app/a11y';
 import { startOffline } from './service/offline/start';
+import { homeEarlyReads } from './pages/index/reads';
+import { findRoute } from './app/routes';
 
 async function start(): Promise<void> {
   startAccessibility(browserStorage);
@@ -45,8 +47,10 @@ async function start(): Promise<void> {
   const offline = startOffline(platform);
   const api = createApiClient({
     http: platform.http, storage: platform.storage, baseUrl: settings.serviceHost.replace(/\/$/, '') + settings.contextPath,
-    kept: offline.kept, onSession: offline.onSession,
+    kept: offline.kept, onSession: offline.onSession, timers: platform.timers,
   });
+  // the home's first answers are asked for now, beside its code, when the launch will show it
+  if (signedIn && (!named || named === HOME || !findRoute(named)?.tab)) homeEarlyReads(api, settings.stationCode);
   const outbox = offline.createOutbox(api);
   const shop = createShopGateway({ platform, settings, store });
   const signalling = createSignalling({ platform, settings });

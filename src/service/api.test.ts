@@ -1,5 +1,5 @@
-import { describe, expect, expectTypeOf, it } from 'vitest';
-import { createApiClient, ApiError } from './api';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { createApiClient, ApiError, EARLY_MS } from './api';
 import type { AnswerOf } from './contract/county';
 import type { Http, HttpRequest, KeyValueStorage } from '@/platform/types';
 
@@ -82,7 +82,7 @@ describe('ApiClient contract', () => {
 
   it('the table above names every operation of the client', () => {
     const api = createApiClient({ http: recorder().http, storage: memoryStorage(), baseUrl: BASE });
-    const local = ['settingRequestHeader', 'logout', 'uploadFile', 'defaultHeaders'];
+    const local = ['settingRequestHeader', 'logout', 'uploadFile', 'defaultHeaders', 'early'];
     const operations = Object.keys(api).filter((k) => typeof (api as any)[k] === 'function' && !local.includes(k));
     expect(operations).toHaveLength(43);
     expect(operations.sort()).toEqual([...new Set(contract.map((row) => row[0]))].sort());
@@ -153,5 +153,53 @@ describe('ApiClient contract', () => {
     const env = await api.uploadFile(new Blob(['x']), 'a.png');
     expect(env.bodyData?.id).toBe('f1');
     expect(uploads[0]).toMatchObject({ url: BASE + '/api/lx/communication/fileUpload', name: 'file', fields: { user: 'test' }, headers: { 'X-Token': 'tk' } });
+  });
+});
+
+describe('early reads', () => {
+  /** a backend whose n-th answer says n; `fail` makes the next request get no answer */
+  function numbered() {
+    const sent: HttpRequest[] = [];
+    const net = { fail: false };
+    const http: Http = {
+      request: async (req) => {
+        sent.push(req);
+        if (net.fail) {
+          net.fail = false;
+          throw new ApiError('无网络');
+        }
+        return { status: 200, text: JSON.stringify({ code: 0, bodyData: { n: sent.length } }) };
+      },
+      upload: async () => ({ status: 200, text: '{}' }),
+      download: async () => ({ status: 200, blob: new Blob() }),
+    };
+    const api = createApiClient({ http, storage: memoryStorage(), baseUrl: BASE });
+    return { api, sent, net };
+  }
+  const n = (env: { bodyData?: unknown }) => (env.bodyData as { n: number }).n;
+
+  it("a screen's call with the same arguments takes the early answer once; other arguments, a later call or a stale one send", async () => {
+    vi.useFakeTimers();
+    const { api, sent } = numbered();
+    api.early('expert4Index', { pageNo: 1, pageSize: 8 });
+    api.early('expert4Index', { pageSize: 8, pageNo: 1 });
+    expect(sent).toHaveLength(1);
+    // the same arguments in another order are the same read
+    expect(n(await api.expert4Index({ pageSize: 8, pageNo: 1 }))).toBe(1);
+    expect(n(await api.expert4Index({ pageNo: 1, pageSize: 8 }))).toBe(2);
+    api.early('pestInfo4Index', { pageNo: 1, pageSize: 8 });
+    expect(n(await api.pestInfo4Index({ pageNo: 2, pageSize: 8 }))).toBe(4);
+    vi.advanceTimersByTime(EARLY_MS);
+    expect(n(await api.pestInfo4Index({ pageNo: 1, pageSize: 8 }))).toBe(5);
+    vi.useRealTimers();
+  });
+
+  it('one that got no answer before the screen asked is sent again by the screen', async () => {
+    const { api, sent, net } = numbered();
+    net.fail = true;
+    api.early('getNoticeList');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(n(await api.getNoticeList())).toBe(2);
+    expect(sent).toHaveLength(2);
   });
 });

@@ -1,7 +1,7 @@
-import type { Http, KeyValueStorage } from '@/platform/types';
+import type { Http, KeyValueStorage, Timers } from '@/platform/types';
 import { readUserInfo, userIdOf, type UserInfo } from './session';
 import type { AnswerOf, BodyOf, CountyMethod, QueryOf } from './contract/county';
-import { currentKeptScope, KEPT_METHODS, noteKept, type KeptAnswers } from './offline/kept';
+import { currentKeptScope, KEPT_METHODS, noteKept, stableText, type KeptAnswers } from './offline/kept';
 
 /** The answer of every call of the county service backend. */
 export interface Envelope<T = any> {
@@ -115,6 +115,8 @@ export interface ApiClientOptions {
   kept?: KeptAnswers;
   /** told the user id at sign-in and null at sign-out, so that what the phone keeps follows the session */
   onSession?(user: string | null): void;
+  /** for how long an early read waits */
+  timers?: Pick<Timers, 'setTimeout'>;
 }
 
 export interface ApiClient extends ApiMethods {
@@ -124,7 +126,15 @@ export interface ApiClient extends ApiMethods {
   /** multipart picture upload beside the client; resolves to the answer's envelope */
   uploadFile(file: Blob, fileName?: string): Promise<Envelope<AnswerOf<'postFileUpload'>>>;
   defaultHeaders(): Record<string, string>;
+  /**
+   * Sends a read now that a screen about to mount will make: the screen's own call with the same
+   * arguments, made within `EARLY_MS`, takes this answer (once) instead of sending again.
+   */
+  early<K extends ApiMethodName>(name: K, ...args: ArgOf<K>): void;
 }
+
+/** How long an early read waits for the screen's call; past it the screen sends its own. */
+export const EARLY_MS = 15_000;
 
 export function createApiClient(opts: ApiClientOptions): ApiClient {
   let defaults: Record<string, string> = {};
@@ -168,8 +178,6 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
     const res = await http.request({ url, method, headers: headers(), query, json, timeout: opts.timeout });
     return { env: parse(res.status, res.text), text: res.text };
   };
-  const call = async (method: 'GET' | 'POST', path: string, mode: Mode, arg: unknown): Promise<Envelope> =>
-    (await send(method, path, mode, arg)).env;
 
   const userKey = (): string | null => userIdOf(readUserInfo(storage));
 
@@ -192,8 +200,32 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
     }
   };
 
+  // early reads by method and arguments, until a screen's call takes them
+  const early = new Map<string, Promise<{ env: Envelope; text: string }>>();
+  const earlyKey = (name: string, arg: unknown) => `${name}\u0001${stableText(arg)}`;
+  const read = (name: string, method: 'GET' | 'POST', path: string, mode: Mode, arg: unknown) => {
+    const key = earlyKey(name, arg);
+    const sent = early.get(key);
+    if (!sent) return send(method, path, mode, arg);
+    early.delete(key);
+    return sent;
+  };
+
   const client = {
     baseUrl,
+    early(name: ApiMethodName, arg?: unknown) {
+      const key = earlyKey(name, arg);
+      if (early.has(key)) return;
+      const [method, path, mode] = table[name];
+      const sent = send(method, path, mode as Mode, arg);
+      early.set(key, sent);
+      const drop = () => {
+        if (early.get(key) === sent) early.delete(key);
+      };
+      // one that failed before the screen asked is sent again by the screen
+      sent.catch(drop);
+      (opts.timers ?? globalThis).setTimeout(drop, EARLY_MS);
+    },
     settingRequestHeader(record: UserInfo) {
       defaults = { 'X-Token': String(record.token ?? '') };
       opts.onSession?.(userIdOf(record));
@@ -220,8 +252,8 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
   } as ApiClient;
   for (const [name, [method, path, mode]] of Object.entries(table)) {
     (client as unknown as Record<string, unknown>)[name] = opts.kept && KEPT_METHODS.has(name)
-      ? (arg?: unknown) => keptCall(name, () => send(method, path, mode as Mode, arg), arg)
-      : (arg?: unknown) => call(method, path, mode as Mode, arg);
+      ? (arg?: unknown) => keptCall(name, () => read(name, method, path, mode as Mode, arg), arg)
+      : async (arg?: unknown) => (await read(name, method, path, mode as Mode, arg)).env;
   }
   return client;
 }
