@@ -6,7 +6,7 @@ import { setAppContext } from './app/context';
 import { loadPage } from './app/pages';
 import { loadSettings } from './app/settings';
 import { createPositionReporter } from './app/position';
-import { launch, foreground, background, HOME, LOGIN } from './app/lifecycle';
+import { launch, launchTab, foreground, background, HOME, LOGIN } from './app/lifecycle';
 import { browserDevice, browserFeedback, browserHttp, browserStorage, browserTimers, previewOpener, setDocumentOpener } from './platform/browser';
 import { Navigator, browserHistory } from './platform/navigation';
 import type { Platform } from './platform';
@@ -18,7 +18,6 @@ import { createSignalling } from './service/signalling';
 import { startAccessibility } from './app/a11y';
 import { startOffline } from './service/offline/start';
 import { homeEarlyReads } from './pages/index/reads';
-import { findRoute } from './app/routes';
 
 async function start(): Promise<void> {
   startAccessibility(browserStorage);
@@ -50,7 +49,7 @@ async function start(): Promise<void> {
     kept: offline.kept, onSession: offline.onSession, timers: platform.timers,
   });
   // the home's first answers are asked for now, beside its code, when the launch will show it
-  if (signedIn && (!named || named === HOME || !findRoute(named)?.tab)) homeEarlyReads(api, settings.stationCode);
+  if (signedIn && launchTab(named) === HOME) homeEarlyReads(api, settings.stationCode);
   const outbox = offline.createOutbox(api);
   const shop = createShopGateway({ platform, settings, store });
   const signalling = createSignalling({ platform, settings });

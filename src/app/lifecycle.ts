@@ -22,13 +22,14 @@ export async function launch(nav: Nav, storage: KeyValueStorage, requested: stri
     return;
   }
   const { path } = parseUrl(requested);
-  const route = findRoute(path);
-  if (route?.tab) {
-    await nav.switchTab(path);
-    return;
-  }
-  await nav.switchTab(HOME);
-  if (path && path !== LOGIN) await nav.open(requested);
+  const tab = launchTab(path);
+  await nav.switchTab(tab);
+  if (tab !== path && path && path !== LOGIN) await nav.open(requested);
+}
+
+/** The tab a signed-in launch shows first: the one the address names, else the home (with the named page on top). */
+export function launchTab(path: string): string {
+  return findRoute(path)?.tab ? path : HOME;
 }
 
 export function foreground(position: PositionReporter): void {

@@ -17,3 +17,18 @@ export function afterPaint(fn: () => void, win: Win = window): void {
 export function painted(): Promise<void> {
   return new Promise((resolve) => afterPaint(resolve));
 }
+
+/**
+ * Runs `fn` once, after the next frame has been drawn, or after `latest` ms where no frame comes (a
+ * hidden page): for work that must happen soon but need not hold up the screen being drawn.
+ */
+export function afterNextFrame(fn: () => void, timers: { setTimeout(fn: () => void, ms: number): unknown }, latest = 200): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => timers.setTimeout(once, 0));
+  timers.setTimeout(once, latest);
+}

@@ -8,20 +8,13 @@ import { reportToSend, uploadEntry, type ReportForm } from '@/pages/schedule/rep
 import { createKeptAnswers } from './kept';
 import { createOutbox, type Outbox } from './outbox';
 import { idbStore, KEPT_DB, OUTBOX_DB } from './store';
+import { afterNextFrame } from '@/app/settled';
 
 export function startOffline(platform: Pick<Platform, 'storage' | 'timers' | 'feedback'>) {
-  // an answer is written once the screen that asked for it has been drawn (at once where no frame comes, a hidden page)
-  const afterPaint = (write: () => void) => {
-    let done = false;
-    const once = () => {
-      if (done) return;
-      done = true;
-      write();
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => platform.timers.setTimeout(once, 0));
-    platform.timers.setTimeout(once, 200);
-  };
-  const kept = createKeptAnswers(idbStore(KEPT_DB, 'answers'), () => platform.timers.now().getTime(), undefined, afterPaint);
+  // an answer is written once the screen that asked for it has been drawn
+  const kept = createKeptAnswers(idbStore(KEPT_DB, 'answers'), () => platform.timers.now().getTime(), undefined, (write) =>
+    afterNextFrame(write, platform.timers),
+  );
   let outbox: Outbox | null = null;
   const user = () => userIdOf(readUserInfo(platform.storage));
   const onSession = (u: string | null) => {
