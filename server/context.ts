@@ -54,6 +54,12 @@ export function okText(bodyDataText: string): string {
   return `{"code":${code},"message":${JSON.stringify(message)},"bodyData":${bodyDataText}}`;
 }
 
+/** The text of `ok` before and after its `bodyData`, for an answer written in parts. */
+export function okParts(): [string, string] {
+  const [head, tail] = okText('\u0000').split('\u0000');
+  return [head, tail];
+}
+
 export function fail(message: string, code = 1): { code: number; message: string; bodyData: null } {
   return { code, message, bodyData: null };
 }

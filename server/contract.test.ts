@@ -127,7 +127,7 @@ describe('the county contract', () => {
 
   it('the client has no method without a schema and the contract no operation the client lacks', () => {
     const api = createApiClient({ http: injectHttp(), storage: memoryStorage(), baseUrl: 'http://svc/lx_home' });
-    const local = ['baseUrl', 'settingRequestHeader', 'logout', 'uploadFile', 'defaultHeaders', 'early'];
+    const local = ['baseUrl', 'settingRequestHeader', 'logout', 'uploadFile', 'defaultHeaders', 'early', 'streamed'];
     const methods = Object.keys(api).filter((k) => !local.includes(k)).sort();
     expect(methods).toEqual(Object.keys(county).sort());
     for (const op of Object.values(county)) expect(op.answer, op.summary).toBeTruthy();

@@ -219,25 +219,38 @@ const APPLY_JSON_SQL = `json_object('id', CAST(a.id AS TEXT), 'applyCode', a.app
   'dispatchMachinery', ${MACHINERY_JSON_SQL},
   'storeNum', a.store_num, 'remarks', a.remarks, 'stars', a.stars, 'createDate', a.create_date)`;
 
-const applicantListSql = (withCategory: boolean) => `SELECT ${APPLY_JSON_SQL}
+const applicantListSql = (withCategory: boolean, after: boolean) => `SELECT ${APPLY_JSON_SQL} AS json, a.create_date AS day, a.id AS id
   FROM dispatch_apply a
   LEFT JOIN dispatch_machinery m ON m.id = a.dispatch_machinery_id
   LEFT JOIN dicts d ON d.type = 'lx_mach_type' AND d.value = a.machinery_type
-  WHERE a.user_id = @userRow${withCategory ? ' AND a.category = @category' : ''}
-  ORDER BY a.create_date DESC, a.id DESC`;
-const APPLICANT_LIST_SQL = [applicantListSql(false), applicantListSql(true)];
+  WHERE a.user_id = @userRow${withCategory ? ' AND a.category = @category' : ''}${after ? ' AND (a.create_date, a.id) < (@day, @id)' : ''}
+  ORDER BY a.create_date DESC, a.id DESC
+  LIMIT @limit`;
+const APPLICANT_LIST_SQL = [[applicantListSql(false, false), applicantListSql(false, true)], [applicantListSql(true, false), applicantListSql(true, true)]];
+
+/** The first batch is small, so that the answer's first rows leave at once; the rest go in larger ones. */
+export const FIRST_BATCH = 100;
+export const NEXT_BATCH = 2000;
 
 /**
- * The applications of one applicant, newest first (of one category, when given), as the JSON text of the
- * list with `applyJson` of each row, each row written by SQLite: for thousands of rows, making an object
- * of every column and writing it out again costs twice what this does.
+ * The applications of one applicant, newest first (of one category, when given), a batch at a time, as
+ * the JSON text of `applyJson` of each row, written by SQLite: for thousands of rows, making an object of
+ * every column and writing it out again costs twice what this does. Each batch starts after the last row
+ * of the one before it (by date, then id), so that no row repeats or goes missing while the answer is
+ * written; an application added meanwhile is newer than the first batch and shows at the next load.
  */
-export function applicantListText(db: DB, applicant: PublicUserRow, category: string): { list: string; count: number } {
-  const rows = db.prepare(APPLICANT_LIST_SQL[category ? 1 : 0]).pluck().all({
-    userRow: applicant.id, userId: String(applicant.id), nickName: applicant.nick_name, phone: applicant.phone,
-    ...(category ? { category } : {}),
-  }) as string[];
-  return { list: `[${rows.join(',')}]`, count: rows.length };
+export function* applicantListBatches(db: DB, applicant: PublicUserRow, category: string, first = FIRST_BATCH, next = NEXT_BATCH): Generator<string[]> {
+  const sql = APPLICANT_LIST_SQL[category ? 1 : 0];
+  const params = { userRow: applicant.id, userId: String(applicant.id), nickName: applicant.nick_name, phone: applicant.phone, ...(category ? { category } : {}) };
+  let last: { day: string; id: number } | null = null;
+  for (let limit = first; ; limit = next) {
+    const rows = (last
+      ? db.prepare(sql[1]).all({ ...params, limit, day: last.day, id: last.id })
+      : db.prepare(sql[0]).all({ ...params, limit })) as { json: string; day: string; id: number }[];
+    if (rows.length) yield rows.map((r) => r.json);
+    if (rows.length < limit) return;
+    last = rows[rows.length - 1];
+  }
 }
 
 /** An approval as the client reads it, with the application nested. */

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testServer';
 import { dateTime, userByLogin } from '../db';
-import { addStatus, applyById, applyJson, newApplyCode } from '../lib/dispatch';
+import zlib from 'node:zlib';
+import { addStatus, applicantListBatches, applyById, applyJson, newApplyCode } from '../lib/dispatch';
 
 let server: TestServer;
 const tokens: Record<string, string> = {};
@@ -171,6 +172,39 @@ describe('reading orders', () => {
     expect(all.some((a) => a.dispatchMachinery !== null)).toBe(true);
     const none = await call('13800000004', 'getDispatchMachineryApplyList', { user: { id: String(uid('13800000004')) } });
     expect(none.bodyData).toEqual({ list: [], count: 0 });
+  });
+
+  it("writes a farmer's list a batch at a time without repeating or losing a row, compressed as the client asks", async () => {
+    const db = server.ctx.db;
+    const farmer = '13800000008';
+    const user = userByLogin(db, farmer)!;
+    const ids = [0, 1, 2, 3, 4, 5, 6].map(() => newApply('1', { machineryType: '2', user: farmer }));
+    // three at the same second, across the border of the first and second batches
+    db.prepare(`UPDATE dispatch_apply SET create_date = '2031-01-01 00:00:00' WHERE id IN (${ids.slice(0, 3).join(',')})`).run();
+    const whole = (db.prepare('SELECT id FROM dispatch_apply WHERE user_id = ? ORDER BY create_date DESC, id DESC').all(user.id) as { id: number }[])
+      .map((r) => String(r.id));
+    const batches = applicantListBatches(db, user, '', 2, 3);
+    const first = batches.next().value!;
+    // added while the answer is written: newer than what was sent, so it waits for the next load
+    const added = newApply('1', { machineryType: '2', user: farmer });
+    db.prepare("UPDATE dispatch_apply SET create_date = '2032-01-01 00:00:00' WHERE id = ?").run(added);
+    const rest = [...batches];
+    expect([first.length, ...rest.map((b) => b.length)].slice(0, 2)).toEqual([2, 3]);
+    expect([first, ...rest].flat().map((t) => JSON.parse(t).id)).toEqual(whole);
+
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const res = await server.app.inject({
+        method: 'POST', url: '/lx_home/api/lx/dispatchMachinery/getDispatchMachineryApplyList',
+        headers: { 'x-token': tokens[farmer], 'accept-encoding': encoding }, payload: { user: { id: String(user.id) } },
+      });
+      expect(res.headers['content-encoding'] ?? 'identity').toBe(encoding);
+      const raw = res.rawPayload;
+      const text = (encoding === 'br' ? zlib.brotliDecompressSync(raw) : encoding === 'gzip' ? zlib.gunzipSync(raw) : raw).toString();
+      const env = JSON.parse(text);
+      expect(env.code).toBe(0);
+      expect(env.bodyData.list.map((a: { id: string }) => a.id)).toEqual([String(added), ...whole]);
+      expect(env.bodyData.count).toBe(whole.length + 1);
+    }
   });
 
   it("shows a farmer only their own applications, and a handler only approvals dispatched to them", async () => {

@@ -1,10 +1,10 @@
 import type { ServerContext, ServerModule } from '../context';
-import { body, fail, ok, okText, query, whole } from '../context';
+import { body, fail, ok, okParts, query, whole } from '../context';
 import type { UserRow } from '../db';
 import {
   addStatus,
   APPLY_COLUMNS,
-  applicantListText,
+  applicantListBatches,
   applyById,
   applyJson,
   applyOfRaw,
@@ -18,6 +18,7 @@ import {
   type ApproveRow,
   type MachineryRow,
 } from '../lib/dispatch';
+import { sendStreamedList } from '../lib/streamed';
 import { county, routeSchema } from '../../src/service/contract/county';
 
 export type Actor = 'applicant' | 'handler';
@@ -121,8 +122,9 @@ const dispatchOrders: ServerModule = {
       const user = ctx.userOf(req)!;
       if (text(who?.id) !== String(user.id)) return fail('只能查看本人的申请');
       // every row's applicant is the signed-in user
-      const { list, count } = applicantListText(ctx.db, user, text(category));
-      return reply.type('application/json; charset=utf-8').send(okText(`{"list":${list},"count":${count}}`));
+      const batches = applicantListBatches(ctx.db, user, text(category));
+      const [head, tail] = okParts();
+      return sendStreamedList(req, reply, `${head}{"list":[`, batches, (count) => `],"count":${count}}${tail}`);
     });
 
     app.post(`${c}/getDispatchMachineryApply`, { schema: routeSchema(county.getOrderDetail) }, async (req) => {

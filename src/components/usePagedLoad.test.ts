@@ -23,4 +23,21 @@ describe('a list handed out whole', () => {
     await load.run();
     expect(load.status).toBe('empty');
   });
+
+  it("shows a first load's rows while they arrive, and makes a reload wait for its whole answer", async () => {
+    let partly: (rows: number[]) => void = () => undefined;
+    let answer: (rows: number[]) => void = () => undefined;
+    const { rows, load } = useWholeList<number>((p) => { partly = p; return new Promise((r) => (answer = r)); });
+    const first = load.run();
+    partly([1, 2]);
+    expect([rows.value, load.shown, load.status]).toEqual([[1, 2], true, 'loading']);
+    answer([1, 2, 3]);
+    await first;
+    const second = load.run();
+    partly([7]);
+    expect(rows.value).toEqual([1, 2, 3]);
+    answer([7, 8]);
+    await second;
+    expect(rows.value).toEqual([7, 8]);
+  });
 });

@@ -39,13 +39,21 @@ export function usePagedLoad<T>(
  * A list that the backend hands out whole, in one answer: `fetch` resolves to its rows, or to null when
  * the call was refused (what was shown stays). Only the latest load fills the rows, so a slow earlier
  * answer cannot replace a newer one. `shown` counts the rows the screen shows, for the empty state.
+ * While a first load's answer arrives, `fetch` may hand the rows received so far to `partly`: they show
+ * at once, and the whole answer replaces them. A load that replaces rows already shown waits for its
+ * whole answer, so that a list being read does not shrink under the user's eyes.
  */
-export function useWholeList<T>(fetch: () => Promise<T[] | null>, shown: (rows: T[]) => number = (r) => r.length) {
+export function useWholeList<T>(fetch: (partly: (rows: T[]) => void) => Promise<T[] | null>, shown: (rows: T[]) => number = (r) => r.length) {
   const rows = shallowRef<T[]>([]);
   let latest = 0;
   const load = useLoad(async () => {
     const mine = ++latest;
-    const got = await fetch();
+    const fresh = rows.value.length === 0;
+    const got = await fetch((part) => {
+      if (mine !== latest || !fresh) return;
+      rows.value = part;
+      if (shown(part) > 0) load.shown = true;
+    });
     if (got && mine === latest) rows.value = got;
     return shown(rows.value) === 0;
   });

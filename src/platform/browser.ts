@@ -61,7 +61,16 @@ export const browserHttp: Http = {
     }
     return withTimeout(req.timeout ?? manifest.networkTimeout, async (signal) => {
       const res = await fetch(buildUrl(req.url, req.query), { method: req.method, headers, body, signal });
-      return { status: res.status, text: await res.text() };
+      if (!req.onText || !res.body) return { status: res.status, text: await res.text() };
+      const pieces: string[] = [];
+      const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        pieces.push(value);
+        req.onText(value);
+      }
+      return { status: res.status, text: pieces.join('') };
     });
   },
   upload(req: UploadRequest): Promise<HttpResponse> {

@@ -20,6 +20,8 @@ export interface HttpRequest {
   /** form-encoded body, fields in the order given */
   form?: [string, string][];
   timeout?: number;
+  /** told each piece of the body's text as it arrives (the answer still carries the whole text) */
+  onText?(piece: string): void;
 }
 
 export interface HttpResponse {

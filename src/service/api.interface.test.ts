@@ -76,7 +76,7 @@ describe('every client method sends what its interface row says', () => {
 
   it('the interface names every method of the client, and no other', () => {
     const api = createApiClient({ http: browserHttp, storage, baseUrl: BASE });
-    const local = ['baseUrl', 'settingRequestHeader', 'logout', 'uploadFile', 'defaultHeaders', 'early'];
+    const local = ['baseUrl', 'settingRequestHeader', 'logout', 'uploadFile', 'defaultHeaders', 'early', 'streamed'];
     expect(Object.keys(api).filter((k) => !local.includes(k)).sort()).toEqual(Object.keys(INTERFACE).sort());
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, expectTypeOf, it, vi } from 'vitest';
-import { createApiClient, ApiError, EARLY_MS } from './api';
+import { createApiClient, ApiError, EARLY_MS, ROWS_MS } from './api';
 import type { AnswerOf } from './contract/county';
 import type { Http, HttpRequest, KeyValueStorage } from '@/platform/types';
 
@@ -82,7 +82,7 @@ describe('ApiClient contract', () => {
 
   it('the table above names every operation of the client', () => {
     const api = createApiClient({ http: recorder().http, storage: memoryStorage(), baseUrl: BASE });
-    const local = ['settingRequestHeader', 'logout', 'uploadFile', 'defaultHeaders', 'early'];
+    const local = ['settingRequestHeader', 'logout', 'uploadFile', 'defaultHeaders', 'early', 'streamed'];
     const operations = Object.keys(api).filter((k) => typeof (api as any)[k] === 'function' && !local.includes(k));
     expect(operations).toHaveLength(43);
     expect(operations.sort()).toEqual([...new Set(contract.map((row) => row[0]))].sort());
@@ -201,5 +201,49 @@ describe('early reads', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(n(await api.getNoticeList())).toBe(2);
     expect(sent).toHaveLength(2);
+  });
+});
+
+describe('a list read while it arrives', () => {
+  const rows = Array.from({ length: 6 }, (_, i) => ({ id: String(i + 1) }));
+  const text = JSON.stringify({ code: 0, message: '操作成功', bodyData: { list: rows, count: 6 } });
+  /** a backend whose answer arrives in the pieces cut at `cuts`; `next()` hands the next one */
+  function arriving(cuts: number[]) {
+    const pieces = [...cuts, text.length].map((c, i, a) => text.slice(i ? a[i - 1] : 0, c));
+    let give: () => void = () => undefined;
+    const http: Http = {
+      request: async (req) => {
+        for (const p of pieces) {
+          await new Promise<void>((r) => (give = r));
+          req.onText?.(p);
+        }
+        return { status: 200, text };
+      },
+      upload: async () => ({ status: 200, text: '{}' }),
+      download: async () => ({ status: 200, blob: new Blob() }),
+    };
+    return { http, next: async () => { give(); await vi.advanceTimersByTimeAsync(0); } };
+  }
+
+  it('tells the first rows at once, later ones at most every ROWS_MS, and resolves to the whole answer', async () => {
+    vi.useFakeTimers();
+    const second = text.indexOf('{"id":"2"'), fifth = text.indexOf('{"id":"5"');
+    const { http, next } = arriving([second + 3, fifth + 3]);
+    const api = createApiClient({ http, storage: memoryStorage(), baseUrl: BASE });
+    const told: string[][] = [];
+    const done = api.streamed('getDispatchMachineryApplyList', (r) => told.push((r as { id: string }[]).map((x) => x.id)), { user: { id: '8' } });
+    await next();
+    expect(told).toEqual([['1']]);
+    await next();
+    expect(told).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(ROWS_MS);
+    expect(told[1]).toEqual(['1', '2', '3', '4']);
+    await next();
+    const env = await done;
+    expect(env.bodyData).toEqual({ list: rows, count: 6 });
+    // nothing partial after the whole answer
+    await vi.advanceTimersByTimeAsync(ROWS_MS * 2);
+    expect(told).toHaveLength(2);
+    vi.useRealTimers();
   });
 });

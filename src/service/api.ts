@@ -2,6 +2,7 @@ import type { Http, KeyValueStorage, Timers } from '@/platform/types';
 import { readUserInfo, userIdOf, type UserInfo } from './session';
 import type { AnswerOf, BodyOf, CountyMethod, QueryOf } from './contract/county';
 import { currentKeptScope, KEPT_METHODS, noteKept, stableText, type KeptAnswers } from './offline/kept';
+import { rowReader } from './rowStream';
 
 /** The answer of every call of the county service backend. */
 export interface Envelope<T = any> {
@@ -131,10 +132,19 @@ export interface ApiClient extends ApiMethods {
    * arguments, made within `EARLY_MS`, takes this answer (once) instead of sending again.
    */
   early<K extends ApiMethodName>(name: K, ...args: ArgOf<K>): void;
+  /**
+   * Makes the call as `api[name]` does, and tells `onRows` the rows of the answer's list (`bodyData` or
+   * `bodyData.list`) received so far while the rest arrives: the first ones at once, then at most every
+   * `ROWS_MS`. An answer that does not say it succeeded before its list, an early read and a kept
+   * answer tell nothing; the promise's envelope is the whole answer in every case.
+   */
+  streamed<K extends ApiMethodName>(name: K, onRows: (rows: unknown[]) => void, ...args: ArgOf<K>): Promise<Envelope<AnswerOf<K>>>;
 }
 
 /** How long an early read waits for the screen's call; past it the screen sends its own. */
 export const EARLY_MS = 15_000;
+/** How often a list arriving in parts is told its rows after the first ones: reading them costs a parse. */
+export const ROWS_MS = 250;
 
 export function createApiClient(opts: ApiClientOptions): ApiClient {
   let defaults: Record<string, string> = {};
@@ -157,7 +167,7 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
   };
 
   /** the answer and its text as received */
-  const send = async (method: 'GET' | 'POST', path: string, mode: Mode, arg: unknown): Promise<{ env: Envelope; text: string }> => {
+  const send = async (method: 'GET' | 'POST', path: string, mode: Mode, arg: unknown, onText?: (piece: string) => void): Promise<{ env: Envelope; text: string }> => {
     let url = baseUrl + path;
     let json: unknown;
     let query: Record<string, string> | undefined;
@@ -175,7 +185,7 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
       const raw = mode.field ? (arg as Record<string, unknown> | undefined)?.[mode.field] : arg;
       url += `?${mode.path}=${encodeURIComponent(raw === undefined || raw === null ? '' : String(raw))}`;
     }
-    const res = await http.request({ url, method, headers: headers(), query, json, timeout: opts.timeout });
+    const res = await http.request({ url, method, headers: headers(), query, json, timeout: opts.timeout, onText });
     return { env: parse(res.status, res.text), text: res.text };
   };
 
@@ -203,10 +213,10 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
   // early reads by method and arguments, until a screen's call takes them
   const early = new Map<string, Promise<{ env: Envelope; text: string }>>();
   const earlyKey = (name: string, arg: unknown) => `${name}\u0001${stableText(arg)}`;
-  const read = (name: string, method: 'GET' | 'POST', path: string, mode: Mode, arg: unknown) => {
+  const read = (name: string, method: 'GET' | 'POST', path: string, mode: Mode, arg: unknown, onText?: (piece: string) => void) => {
     const key = earlyKey(name, arg);
     const sent = early.get(key);
-    if (!sent) return send(method, path, mode, arg);
+    if (!sent) return send(method, path, mode, arg, onText);
     early.delete(key);
     return sent;
   };
@@ -225,6 +235,37 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
       // one that failed before the screen asked is sent again by the screen
       sent.catch(drop);
       (opts.timers ?? globalThis).setTimeout(drop, EARLY_MS);
+    },
+    async streamed(name: ApiMethodName, onRows: (rows: unknown[]) => void, arg?: unknown) {
+      const [method, path, mode] = table[name];
+      const reader = rowReader();
+      const held: unknown[] = [];
+      let over = false;
+      let waiting = false;
+      const tell = () => {
+        waiting = false;
+        if (over) return;
+        const got = reader.take();
+        if (!got.length) return;
+        for (const r of got) held.push(r);
+        onRows(held.slice());
+      };
+      const onText = (piece: string) => {
+        if (over) return;
+        try {
+          reader.push(piece);
+          if (!held.length) tell();
+          else if (!waiting) {
+            waiting = true;
+            (opts.timers ?? globalThis).setTimeout(tell, ROWS_MS);
+          }
+        } catch {
+          // what cannot be read in parts is read whole
+          over = true;
+        }
+      };
+      const once = () => read(name, method, path, mode as Mode, arg, onText).finally(() => (over = true));
+      return opts.kept && KEPT_METHODS.has(name) ? keptCall(name, once, arg) : (await once()).env;
     },
     settingRequestHeader(record: UserInfo) {
       defaults = { 'X-Token': String(record.token ?? '') };

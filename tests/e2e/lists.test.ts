@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { seedApplications } from '../../scripts/seedApplications';
 import { countyDouble, INTERFACE, type CountyData, type CountyDouble, type Operation } from '../double/county';
-import { test, expect, openSignedIn, topPage } from './fixtures';
+import { test, expect, openSignedIn, startTestServer, topPage } from './fixtures';
 
 const N = 130;
 const three = (i: number) => String(i).padStart(3, '0');
@@ -177,6 +177,35 @@ test.describe('long lists on the development backend', () => {
     await topPage(page).locator('.van-nav-bar__left').click();
     await expect.poll(() => asked.length).toBe(2);
     await expect(topPage(page).getByText('SEED000250', { exact: true })).toBeVisible();
+  });
+
+  test('10,000 applications on a slow line: the first rows show while the rest arrives, then every row once', async ({ page }) => {
+    // a backend of its own: the worker's shared one keeps its own farmers' lists short
+    const server = await startTestServer();
+    try {
+      seedApplications(server.ctx.db, '13800000006', 10000);
+      await openSignedIn(page, server, '13800000006');
+      await expect(topPage(page).locator('.home__tile').first()).toBeVisible();
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: 64 * 1024, uploadThroughput: 64 * 1024 });
+      await page.evaluate(() => (location.hash = '#/pages/schedule/order/farmer/farmer_order_list'));
+      const rows = topPage(page).locator('.van-cell');
+      await expect(rows.first()).toContainText('SEED000001', { timeout: 20000 });
+      // shown before the answer was complete: the browser has not finished receiving it
+      const finished = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/getDispatchMachineryApplyList')).length);
+      expect(finished).toBe(0);
+      await expect(topPage(page).getByRole('status').filter({ hasText: '加载中…' })).toBeVisible();
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+      await expect(topPage(page).getByRole('status').filter({ hasText: '加载中…' })).toHaveCount(0, { timeout: 30000 });
+      const body = topPage(page).locator('.page__body');
+      await body.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await expect(topPage(page).getByText('SEED010000', { exact: true })).toBeVisible();
+      const last = await topPage(page).locator('.windowed__row').evaluateAll((els) => Math.max(...els.map((e) => Number((e as HTMLElement).dataset.index))));
+      expect(last).toBe(9999);
+    } finally {
+      await server.close();
+    }
   });
 });
 
