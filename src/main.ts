@@ -6,7 +6,8 @@ import { setAppContext } from './app/context';
 import { loadPage } from './app/pages';
 import { loadSettings } from './app/settings';
 import { createPositionReporter } from './app/position';
-import { launch, launchTab, foreground, background, HOME, LOGIN } from './app/lifecycle';
+import { launch, launchTab, launchTop, foreground, background, HOME, LOGIN } from './app/lifecycle';
+import { parseUrl } from './app/routes';
 import { browserDevice, browserFeedback, browserHttp, browserStorage, browserTimers, previewOpener, setDocumentOpener } from './platform/browser';
 import { Navigator, browserHistory } from './platform/navigation';
 import type { Platform } from './platform';
@@ -18,6 +19,11 @@ import { createSignalling } from './service/signalling';
 import { startAccessibility } from './app/a11y';
 import { startOffline } from './service/offline/start';
 import { homeEarlyReads } from './pages/index/reads';
+import { historyEarlyRead } from './pages/device/historyReads';
+import { warmViewer } from './pages/showPdf/viewer';
+
+const HISTORY = 'pages/device/device_history';
+const PDF_PREVIEW = 'pages/showPdf/index';
 
 async function start(): Promise<void> {
   startAccessibility(browserStorage);
@@ -28,8 +34,10 @@ async function start(): Promise<void> {
   // a page the address names, which opens on top of the home
   const signedIn = readUserInfo(browserStorage) !== null;
   void loadPage(signedIn ? HOME : LOGIN).catch(() => undefined);
-  const named = window.location.hash.replace(/^#\/?/, '').split('?')[0];
-  if (signedIn && named && named !== HOME && named !== LOGIN) void loadPage(named).catch(() => undefined);
+  const { path: named, query } = parseUrl(window.location.hash);
+  const shown = signedIn ? launchTop(named) : LOGIN;
+  if (shown !== HOME && shown !== LOGIN) void loadPage(shown).catch(() => undefined);
+  if (shown === PDF_PREVIEW) warmViewer();
   let settings;
   try {
     settings = await loadSettings(browserHttp);
@@ -39,7 +47,10 @@ async function start(): Promise<void> {
   }
   // the unknown-route page is rare: it loads when it is needed
   const nav = new Navigator(loadPage, defineAsyncComponent(() => import('./app/NotFound.vue')));
-  setDocumentOpener(previewOpener((url) => nav.open(url)));
+  setDocumentOpener(previewOpener((url) => {
+    if (parseUrl(url).path === PDF_PREVIEW) warmViewer();
+    return nav.open(url);
+  }));
   const platform: Platform = {
     nav, storage: browserStorage, http: browserHttp, feedback: browserFeedback, device: browserDevice, timers: browserTimers,
   };
@@ -48,8 +59,10 @@ async function start(): Promise<void> {
     http: platform.http, storage: platform.storage, baseUrl: settings.serviceHost.replace(/\/$/, '') + settings.contextPath,
     kept: offline.kept, onSession: offline.onSession, timers: platform.timers,
   });
-  // the home's first answers are asked for now, beside its code, when the launch will show it
-  if (signedIn && launchTab(named) === HOME) homeEarlyReads(api, settings.stationCode);
+  // the first screen's answers are asked for now, beside its code; the home under a page the address
+  // names asks for its own when it first shows
+  if (shown === HOME) homeEarlyReads(api, settings.stationCode);
+  if (shown === HISTORY) historyEarlyRead(api, query, platform.timers.now());
   const outbox = offline.createOutbox(api);
   const shop = createShopGateway({ platform, settings, store });
   const signalling = createSignalling({ platform, settings });
@@ -59,6 +72,12 @@ async function start(): Promise<void> {
   const requested = window.location.hash.replace(/^#\/?/, '');
   createApp(App).mount(root);
   await launch(nav, platform.storage, requested);
+  // the home registers the account for calls each time it shows; under a page the address names it
+  // has not shown yet, so the launch registers the account in its place
+  if (shown !== HOME && shown !== LOGIN && launchTab(shown) === HOME) {
+    const account = readUserInfo(platform.storage)?.account;
+    if (account) signalling.login(String(account));
+  }
   // an address typed while the app was starting names a page of its own
   const typed = window.location.hash.replace(/^#\/?/, '');
   nav.attachHistory(browserHistory(nav));

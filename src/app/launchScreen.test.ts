@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { KeyValueStorage } from '@/platform/types';
 import { migrateSessions } from '@/service/session';
 import { HOME, LOGIN } from './launchScreen';
-import { launch } from './lifecycle';
+import { launch, launchTop } from './lifecycle';
+import { parseUrl } from './routes';
 
 function storageOf(userInfo?: string): KeyValueStorage {
   const m = new Map<string, string>(userInfo === undefined ? [] : [['userInfo', userInfo]]);
@@ -13,28 +14,32 @@ const county = JSON.stringify({ token: 't1', id: 7, roles: '农户', account: '1
 const shopUnderCountyKey = JSON.stringify({ accessToken: 'shop-token', level: 1 });
 
 describe('the first screen of a launch', () => {
+  // what the launch asks of the navigator, and the page it shows (which decides the reads sent before
+  // the screen's code is in)
   it.each([
-    ['no record', undefined, '', 'login'],
-    ['an empty record', '{}', '', 'login'],
-    ['a record that is no JSON', '{oops', '#/pages/index/index', 'login'],
-    ['a shop record stored under the county key by an older version', shopUnderCountyKey, '', 'login'],
-    ['no record, an address naming another page', undefined, '#/pages/news/noticeList', 'login'],
-    ['a county record', county, '', 'home'],
-    ['a county record, the home address', county, '#/pages/index/index', 'home'],
-    ['a county record, the sign-in address', county, '#/pages/public/login', 'home'],
-    ['a county record, another tab', county, '#/pages/expert/expert', null],
-    ['a county record, a page above the home tab', county, '#/pages/news/noticeList?id=3', null],
-  ])('%s', async (_name, record, hash, expected) => {
+    ['no record', undefined, '', `relaunch ${LOGIN}`, LOGIN],
+    ['an empty record', '{}', '', `relaunch ${LOGIN}`, LOGIN],
+    ['a record that is no JSON', '{oops', '#/pages/index/index', `relaunch ${LOGIN}`, LOGIN],
+    ['a shop record stored under the county key by an older version', shopUnderCountyKey, '', `relaunch ${LOGIN}`, LOGIN],
+    ['no record, an address naming another page', undefined, '#/pages/news/noticeList', `relaunch ${LOGIN}`, LOGIN],
+    ['a county record', county, '', `tab ${HOME}`, HOME],
+    ['a county record, the home address', county, '#/pages/index/index', `tab ${HOME}`, HOME],
+    ['a county record, the sign-in address', county, '#/pages/public/login', `tab ${HOME}`, HOME],
+    ['a county record, another tab', county, '#/pages/expert/expert', 'tab pages/expert/expert', 'pages/expert/expert'],
+    ['a county record, a page above the home tab', county, '#/pages/news/noticeList?id=3', `above ${HOME}: pages/news/noticeList?id=3`, 'pages/news/noticeList'],
+    ['a county record, an unknown page', county, '#/pages/none/such', `above ${HOME}: pages/none/such`, 'pages/none/such'],
+  ])('%s', async (_name, record, hash, expected, shown) => {
     const storage = storageOf(record);
     migrateSessions(storage, { login: () => undefined });
     const calls: string[] = [];
     const nav = {
       relaunch: async (u: string) => void calls.push(`relaunch ${u}`),
       switchTab: async (u: string) => void calls.push(`tab ${u}`),
-      open: async (u: string) => void calls.push(`open ${u}`),
+      openAbove: async (tab: string, u: string) => void calls.push(`above ${tab}: ${u}`),
     };
-    await launch(nav, storage, hash.replace(/^#\/?/, ''));
-    const opened = calls.length === 1 && calls[0] === `relaunch ${LOGIN}` ? 'login' : calls.length === 1 && calls[0] === `tab ${HOME}` ? 'home' : null;
-    expect(opened).toBe(expected);
+    const requested = hash.replace(/^#\/?/, '');
+    await launch(nav, storage, requested);
+    expect(calls).toEqual([expected]);
+    if (shown !== LOGIN) expect(launchTop(parseUrl(requested).path)).toBe(shown);
   });
 });

@@ -9,7 +9,7 @@ export { HOME, LOGIN };
 interface Nav {
   switchTab(url: string): Promise<void>;
   relaunch(url: string): Promise<void>;
-  open(url: string): Promise<void>;
+  openAbove(tab: string, url: string): Promise<void>;
 }
 
 /**
@@ -21,13 +21,19 @@ export async function launch(nav: Nav, storage: KeyValueStorage, requested: stri
     await nav.relaunch(LOGIN);
     return;
   }
-  const { path } = parseUrl(requested);
-  const tab = launchTab(path);
-  await nav.switchTab(tab);
-  if (tab !== path && path && path !== LOGIN) await nav.open(requested);
+  const top = launchTop(parseUrl(requested).path);
+  const tab = launchTab(top);
+  // the home under a named page waits until it is shown: going back shows it then
+  if (tab === top) await nav.switchTab(tab);
+  else await nav.openAbove(tab, requested);
 }
 
-/** The tab a signed-in launch shows first: the one the address names, else the home (with the named page on top). */
+/** The page a signed-in launch shows: the one the address names (a page of its own when the route is unknown), else the home. */
+export function launchTop(path: string): string {
+  return path && path !== LOGIN ? path : HOME;
+}
+
+/** The tab at the bottom of a signed-in launch's stack: the one the address names, else the home (with the named page on top). */
 export function launchTab(path: string): string {
   return findRoute(path)?.tab ? path : HOME;
 }

@@ -4,12 +4,12 @@ import { Navigator } from './navigation';
 
 const Page = defineComponent({ render: () => null });
 
-/** A navigator whose pages are "mounted" at once, recording the hooks that run. */
-function harness() {
-  const nav = new Navigator(async () => Page, Page);
+/** A navigator whose rendered pages are "mounted" at once, recording the hooks that run. */
+function harness(loader: (path: string) => Promise<typeof Page> = async () => Page) {
+  const nav = new Navigator(loader, Page);
   const events: string[] = [];
   const mountTop = () => {
-    for (const e of nav.alive()) {
+    for (const e of nav.rendered()) {
       if (e.mounted) continue;
       const name = e.path.split('/').pop();
       e.hooks.load.push((q) => events.push(`load ${name} ${JSON.stringify(q)}`));
@@ -120,6 +120,82 @@ describe('page stack', () => {
     await nav.open('pages/none/such?x=1');
     expect(nav.current()?.path).toBe('pages/none/such');
     expect(nav.current()?.route.title).toBe('页面不存在');
+  });
+});
+
+describe('a page put above a tab page at once', () => {
+  it('loads both pages\' code side by side and renders the tab page only once it is the top', async () => {
+    const asked: string[] = [];
+    const arrive = new Map<string, () => void>();
+    const { nav, events, mountTop, paths } = harness((path) => {
+      asked.push(path);
+      return new Promise((resolve) => arrive.set(path, () => resolve(Page)));
+    });
+    const opened = nav.openAbove('pages/index/index', 'pages/device/device_history?code=L1');
+    await Promise.resolve();
+    expect(asked.sort()).toEqual(['pages/device/device_history', 'pages/index/index']);
+    arrive.get('pages/device/device_history')!();
+    arrive.get('pages/index/index')!();
+    await opened;
+    expect(paths()).toEqual(['index', 'device_history']);
+    expect(nav.current()?.query).toEqual({ code: 'L1' });
+    expect(nav.rendered().map((e) => e.path)).toEqual(['pages/device/device_history']);
+    mountTop();
+    expect(events).toEqual(['load device_history {"code":"L1"}', 'show device_history']);
+
+    // the app going to the background and back touches only the page shown
+    events.length = 0;
+    nav.setForeground(false);
+    nav.setForeground(true);
+    expect(events).toEqual(['hide device_history', 'show device_history']);
+
+    // back: the home is created now, loads and shows once
+    events.length = 0;
+    nav.back();
+    expect(nav.rendered().map((e) => e.path)).toEqual(['pages/index/index']);
+    mountTop();
+    expect(events).toEqual(['hide device_history', 'unload device_history', 'load index {}', 'show index']);
+
+    // from then on it is a tab page like any other
+    events.length = 0;
+    arrive.clear();
+    const again = nav.open('pages/user/about');
+    arrive.get('pages/user/about')!();
+    await again;
+    mountTop();
+    nav.back();
+    expect(events).toEqual(['hide index', 'load about {}', 'show about', 'hide about', 'unload about', 'show index']);
+  });
+
+  it('the tab page stays unrendered while other tabs show, until it is switched to', async () => {
+    const { nav, events, mountTop } = harness();
+    await nav.openAbove('pages/index/index', 'pages/news/news');
+    mountTop();
+    await nav.switchTab('pages/user/user');
+    mountTop();
+    expect(nav.rendered().map((e) => e.path)).toEqual(['pages/user/user']);
+    expect(events.filter((e) => e.includes('index'))).toEqual([]);
+    await nav.switchTab('pages/index/index');
+    mountTop();
+    expect(events.slice(-3)).toEqual(['hide user', 'load index {}', 'show index']);
+  });
+
+  it('shows the tab page when the page above cannot be loaded', async () => {
+    const { nav, mountTop, events, paths } = harness(async (path) => {
+      if (path === 'pages/news/news') throw new Error('offline');
+      return Page;
+    });
+    await expect(nav.openAbove('pages/index/index', 'pages/news/news')).rejects.toThrow('offline');
+    expect(paths()).toEqual(['index']);
+    mountTop();
+    expect(events).toEqual(['load index {}', 'show index']);
+  });
+
+  it('a tab page named as the page above is switched to', async () => {
+    const { nav, paths } = harness();
+    await nav.openAbove('pages/index/index', 'pages/expert/expert');
+    expect(paths()).toEqual(['expert']);
+    expect(nav.rendered().map((e) => e.path)).toEqual(['pages/expert/expert']);
   });
 });
 

@@ -40,6 +40,8 @@ export class Navigator {
   /** tab pages created so far, alive while the app runs */
   readonly tabs = shallowReactive(new Map<string, PageEntry>());
   readonly top = shallowRef<PageEntry | null>(null);
+  /** pages put under another that have not been the top yet: they are rendered once they first are */
+  private readonly unseen = shallowReactive(new Set<PageEntry>());
   private nextKey = 1;
   private foreground = true;
   private history: HistorySync | null = null;
@@ -72,11 +74,16 @@ export class Navigator {
     };
   }
 
-  /** every page that is alive, in a stable order for rendering */
+  /** every page that is alive, in a stable order */
   alive(): PageEntry[] {
     const list = [...this.tabs.values()];
     for (const e of this.stack) if (!list.includes(e)) list.push(e);
     return list;
+  }
+
+  /** the pages to render: those alive that have been the top at least once, or are it */
+  rendered(): PageEntry[] {
+    return this.alive().filter((e) => !this.unseen.has(e));
   }
 
   async open(url: string, fromHistory = false): Promise<void> {
@@ -109,6 +116,39 @@ export class Navigator {
     const removed = this.stack.splice(0, this.stack.length, entry);
     for (const e of removed) if (e !== entry && !this.tabs.has(e.path)) this.destroy(e);
     this.history?.reset(entry.url, removed.length - 1);
+    this.settle();
+  }
+
+  /**
+   * Shows `url` above the tab page `tab`, both put on the stack at once with their code loading side
+   * by side. A tab page created here is not rendered until it first comes to the top, so that its
+   * reads and pictures do not compete with the page shown; going back to it mounts it then.
+   */
+  async openAbove(tab: string, url: string): Promise<void> {
+    const { path } = parseUrl(url);
+    if (findRoute(path)?.tab) return this.switchTab(url);
+    const tabPath = parseUrl(tab).path;
+    const page = this.create(url);
+    // awaited below, once the tab page is there; a failure meanwhile is not an unhandled one
+    page.catch(() => undefined);
+    let below = this.tabs.get(tabPath);
+    if (!below) {
+      below = await this.create(tabPath);
+      this.tabs.set(tabPath, below);
+      this.unseen.add(below);
+    }
+    let entry: PageEntry;
+    try {
+      entry = await page;
+    } catch (e) {
+      // the page's code did not arrive: the tab page shows instead of nothing
+      await this.switchTab(tabPath);
+      throw e;
+    }
+    const removed = this.stack.splice(0, this.stack.length, below, entry);
+    for (const e of removed) if (e !== below && !this.tabs.has(e.path)) this.destroy(e);
+    this.history?.reset(below.url, removed.length - 1);
+    this.history?.push(entry.url);
     this.settle();
   }
 
@@ -172,6 +212,7 @@ export class Navigator {
       run(prev, prev.hooks.hide);
     }
     this.top.value = next;
+    if (next) this.unseen.delete(next);
     if (next && next.mounted && this.foreground) {
       next.visible = true;
       run(next, next.hooks.show);
@@ -179,6 +220,7 @@ export class Navigator {
   }
 
   private destroy(e: PageEntry): void {
+    this.unseen.delete(e);
     if (e.visible) { e.visible = false; run(e, e.hooks.hide); }
     if (e.mounted) run(e, e.hooks.unload);
     e.mounted = false;

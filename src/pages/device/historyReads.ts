@@ -1,0 +1,11 @@
+import type { ApiClient } from '@/service/api';
+import { initialHistory } from './history';
+
+// The history screen's first read, sent by a launch that opens the screen as soon as the settings are
+// in: the screen's code (with the chart library, the largest file) is then still on its way. The
+// screen's own first call, with the same code and period, takes the answer.
+
+export function historyEarlyRead(api: ApiClient, query: Record<string, string>, today: Date): void {
+  const { period } = initialHistory(today);
+  api.early('getInsecticidalHistory', { code: query.code ?? '', startDay: period.startDay, endDay: period.endDay });
+}
