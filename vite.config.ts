@@ -8,6 +8,7 @@ import { vantIconFont } from './scripts/vantIconFont.ts';
 import { compression } from 'vite-plugin-compression2';
 import { firstScreenGroups, firstScreenPreload } from './scripts/firstScreen.ts';
 import { iconFontFile } from './scripts/iconFont.ts';
+import { iconSheets } from './scripts/iconSheet.ts';
 import { textScale } from './scripts/postcssTextScale.ts';
 import { pwa } from './vite.pwa.ts';
 
@@ -25,6 +26,7 @@ export default defineConfig({
     pwa(),
     firstScreenPreload(),
     iconFontFile(),
+    iconSheets(root),
     vantIconFont(),
     // Brotli and gzip copies of every text file, served by the backend or any web server by Accept-Encoding
     compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(js|mjs|css|html|json|svg|txt|webmanifest|map)$/, threshold: 1024 }),
@@ -36,7 +38,22 @@ export default defineConfig({
     outDir: 'dist',
     chunkSizeWarningLimit: 1500,
     manifest: true,
-    rolldownOptions: { output: { codeSplitting: { groups: [...firstScreenGroups(root), { debugName: 'kit', name: 'kit', test: /node_modules[\\/](vant|@vant)[\\/]/, priority: 0 }] } } },
+    // On a phone's line every request costs a round trip, and a browser has six connections to a host:
+    // what the home's tiles open comes in few files. The kit: the control library's parts that the first
+    // screens do not carry; lists: the windowed list and the list loads; the booking list with the
+    // helpers that only its folder uses.
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            ...firstScreenGroups(root),
+            { debugName: 'kit', name: 'kit', test: /node_modules[\\/](vant|@vant)[\\/]/, priority: 0 },
+            { name: 'lists', test: /node_modules[\\/]@tanstack[\\/]|src[\\/]components[\\/](WindowedList\.vue|usePagedLoad\.ts|pagedList\.ts)/, priority: 0 },
+            { name: 'agricultural_list', test: /src[\\/]pages[\\/]schedule[\\/]agricultural[\\/](agricultural_list\.vue|booking\.ts|pictures\.ts)/, priority: 0 },
+          ],
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',
@@ -47,7 +64,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     server: { deps: { inline: [/vant/] } },
   },
 });

@@ -13,6 +13,18 @@ test.describe('home dashboard', () => {
     await expect(home.getByLabel('气象').getByRole('listitem')).toHaveText(['岚溪县', '19°C', '76%RH', '2.4m/s']);
 
     await expect(home.locator('.home__tile')).toHaveText(['资源申请', '灾害上报', '举报']);
+    // the tiles', the readings' and the tab bar's icons are drawn, each group from one file of views
+    const icons = await page.locator('#app .home__tile img, #app [aria-label="气象"] img, #app .tabbar img').evaluateAll((imgs) =>
+      Promise.all((imgs as HTMLImageElement[]).map(async (i) => {
+        await i.decode();
+        const [file, view] = new URL(i.src).pathname.split('/').pop()!.concat(new URL(i.src).hash).split('#');
+        return { file: file.replace(/-[\w-]{8}\.svg$/, '.svg'), view, drawn: i.naturalWidth > 0 };
+      })));
+    expect(icons.map((i) => `${i.file}#${i.view}`)).toEqual([
+      ...['location', 'temperature', 'humidity', 'wind', 'apply', 'disaster', 'report'].map((v) => `home-icons.svg#${v}`),
+      ...['tab-home-current', 'tab-expert', 'tab-equipment', 'tab-my'].map((v) => `tab-icons.svg#${v}`),
+    ]);
+    expect(icons.every((i) => i.drawn)).toBe(true);
     await expect(home.locator('.van-notice-bar')).toContainText('关于做好2026年春耕备耕工作的通知');
     await expect(home.getByLabel('最新订单')).toHaveCount(0);
     await expect(home.getByLabel('专家服务')).toContainText('林青禾');
