@@ -48,16 +48,10 @@ export function ok(bodyData: unknown = null): { code: number; message: string; b
   return { code: 0, message: '操作成功', bodyData };
 }
 
-/** The text of `ok` around an answer that is already JSON text. */
-export function okText(bodyDataText: string): string {
-  const { code, message } = ok();
-  return `{"code":${code},"message":${JSON.stringify(message)},"bodyData":${bodyDataText}}`;
-}
-
 /** The text of `ok` before and after its `bodyData`, for an answer written in parts. */
 export function okParts(): [string, string] {
-  const [head, tail] = okText('\u0000').split('\u0000');
-  return [head, tail];
+  const { code, message } = ok();
+  return [`{"code":${code},"message":${JSON.stringify(message)},"bodyData":`, '}'];
 }
 
 export function fail(message: string, code = 1): { code: number; message: string; bodyData: null } {

@@ -3,17 +3,13 @@ import { body, fail, ok, okParts, query, whole } from '../context';
 import type { UserRow } from '../db';
 import {
   addStatus,
-  APPLY_COLUMNS,
   applicantListBatches,
   applyById,
   applyJson,
-  applyOfRaw,
   approveJson,
   machineryJson,
-  preloadApplies,
   resumeReviews,
   reviewAndDispatch,
-  RowCache,
   type ApplyRow,
   type ApproveRow,
   type MachineryRow,

@@ -210,6 +210,11 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
     }
   };
 
+  // a read of a kept method answers from the phone when it gets no answer; any other hands back its envelope
+  const answer = (name: string, read: () => Promise<{ env: Envelope; text: string }>, arg: unknown): Promise<Envelope> =>
+    opts.kept && KEPT_METHODS.has(name) ? keptCall(name, read, arg) : read().then((r) => r.env);
+  const timers = opts.timers ?? globalThis;
+
   // early reads by method and arguments, until a screen's call takes them
   const early = new Map<string, Promise<{ env: Envelope; text: string }>>();
   const earlyKey = (name: string, arg: unknown) => `${name}\u0001${stableText(arg)}`;
@@ -234,9 +239,9 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
       };
       // one that failed before the screen asked is sent again by the screen
       sent.catch(drop);
-      (opts.timers ?? globalThis).setTimeout(drop, EARLY_MS);
+      timers.setTimeout(drop, EARLY_MS);
     },
-    async streamed(name: ApiMethodName, onRows: (rows: unknown[]) => void, arg?: unknown) {
+    streamed(name: ApiMethodName, onRows: (rows: unknown[]) => void, arg?: unknown) {
       const [method, path, mode] = table[name];
       const reader = rowReader();
       const held: unknown[] = [];
@@ -257,15 +262,14 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
           if (!held.length) tell();
           else if (!waiting) {
             waiting = true;
-            (opts.timers ?? globalThis).setTimeout(tell, ROWS_MS);
+            timers.setTimeout(tell, ROWS_MS);
           }
         } catch {
           // what cannot be read in parts is read whole
           over = true;
         }
       };
-      const once = () => read(name, method, path, mode as Mode, arg, onText).finally(() => (over = true));
-      return opts.kept && KEPT_METHODS.has(name) ? keptCall(name, once, arg) : (await once()).env;
+      return answer(name, () => read(name, method, path, mode as Mode, arg, onText).finally(() => (over = true)), arg);
     },
     settingRequestHeader(record: UserInfo) {
       defaults = { 'X-Token': String(record.token ?? '') };
@@ -292,9 +296,7 @@ export function createApiClient(opts: ApiClientOptions): ApiClient {
     defaultHeaders: () => ({ ...defaults }),
   } as ApiClient;
   for (const [name, [method, path, mode]] of Object.entries(table)) {
-    (client as unknown as Record<string, unknown>)[name] = opts.kept && KEPT_METHODS.has(name)
-      ? (arg?: unknown) => keptCall(name, () => read(name, method, path, mode as Mode, arg), arg)
-      : async (arg?: unknown) => (await read(name, method, path, mode as Mode, arg)).env;
+    (client as unknown as Record<string, unknown>)[name] = (arg?: unknown) => answer(name, () => read(name, method, path, mode as Mode, arg), arg);
   }
   return client;
 }
