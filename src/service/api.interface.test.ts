@@ -19,7 +19,7 @@ interface Sent {
   body: string | null;
 }
 
-async function send(name: Operation, arg: unknown): Promise<Sent> {
+async function send(name: Operation, arg: unknown, streamed = false): Promise<Sent> {
   const seen: Sent[] = [];
   vi.stubGlobal('fetch', async (input: string, init: RequestInit) => {
     const url = new URL(input);
@@ -35,7 +35,8 @@ async function send(name: Operation, arg: unknown): Promise<Sent> {
     return new Response('{"code":0,"bodyData":null}', { status: 200 });
   });
   const api = createApiClient({ http: browserHttp, storage, baseUrl: BASE });
-  await (api as unknown as Record<string, (a: unknown) => Promise<unknown>>)[name](arg);
+  if (streamed) await api.streamed(name as never, () => undefined, arg as never);
+  else await (api as unknown as Record<string, (a: unknown) => Promise<unknown>>)[name](arg);
   expect(seen).toHaveLength(1);
   return seen[0];
 }
@@ -72,6 +73,12 @@ describe('every client method sends what its interface row says', () => {
       expect(sent.query).toEqual(inQuery);
       if (typeof row.arg === 'object') expect(sent.values[row.arg.inPath]).toBe('v');
     }
+  });
+
+  // the screens that show a long list while it arrives send what the method sends
+  it.each(cases.filter(([, name]) => name === 'getDispatchMachineryApplyList'))('%s, read while it arrives', async (_title, name, _row, names) => {
+    const arg = sample(names as readonly string[]);
+    expect(await send(name, arg, true)).toEqual(await send(name, arg));
   });
 
   it('the interface names every method of the client, and no other', () => {
