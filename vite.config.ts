@@ -37,6 +37,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1500,
+    // the polyfill for browsers without module preloading is a file of its own that imports the entry: a
+    // seventh file at launch, past the six connections a browser opens to a host
+    modulePreload: { polyfill: false },
     manifest: true,
     // On a phone's line every request costs a round trip, and a browser has six connections to a host:
     // what the home's tiles open comes in few files. The kit: the control library's parts that the first

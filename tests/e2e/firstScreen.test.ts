@@ -21,6 +21,8 @@ test.describe('first screens', () => {
     // requested by the browser while it reads the page, not by any script
     const tags = [...html.matchAll(/<(?:link rel="(?:modulepreload|preload|stylesheet)"|script type="module")[^>]*(?:href|src)="\.\/([^"]+)"/g)].map((m) => m[1]);
     expect(tags).toContain('settings.json');
+    // a browser opens six connections to a host: a seventh file would wait a whole round trip for one
+    expect(tags.length).toBeLessThanOrEqual(6);
 
     const manifest = JSON.parse(fs.readFileSync(path.resolve('dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[]; css?: string[] }>;
     // the two screens share one chunk, which the build records beside the manifest
