@@ -1,27 +1,31 @@
 import type { Plugin } from 'vite';
+import { LAUNCH_SCRIPT } from '../server/launchScript';
 
 // The first screen of a launch is known before the entry runs: sign-in without a stored session,
-// the home tab with one. Their code is grouped and preloaded from index.html so that it downloads
-// beside the entry instead of after it.
+// the home tab with one. Each one's code is grouped, and index.html asks for the one that will show
+// while it is being read, beside the entry instead of after it.
 
-/** The screens a launch can open first. */
-export const FIRST_SCREENS = ['src/pages/public/login.vue', 'src/pages/index/index.vue'];
+/** The screens a launch can open first: without a stored session, and with one. */
+export const FIRST_SCREENS = { out: 'src/pages/public/login.vue', in: 'src/pages/index/index.vue' } as const;
+type Side = keyof typeof FIRST_SCREENS;
+const SIDES = Object.keys(FIRST_SCREENS) as Side[];
+const CHUNK: Record<Side, string> = { out: 'first-login', in: 'first-home' };
 
 interface GraphInfo {
   importedIds: readonly string[];
 }
 
 /**
- * A chunk-group name function: every module that a first screen imports statically, and that the
- * entry does not already carry, goes into one chunk "first" instead of some twenty small ones.
- * The screens themselves go with it: a chunk of their own would only re-export from it, one more
- * request on the way to the first screen.
+ * Chunk-group name functions: every module that a first screen imports statically, and that the entry
+ * does not already carry, goes into one chunk of that screen instead of some twenty small ones. The
+ * screens themselves go with it: a chunk of their own would only re-export from it, one more request
+ * on the way to the first screen. What both screens import goes with the entry, so that each launch
+ * needs one screen chunk.
  */
 export function firstScreenGroups(root: string) {
   const at = (f: string) => `${root.replace(/\/$/, '')}/${f}`;
-  const screens = FIRST_SCREENS.map(at);
   const main = at('src/main.ts');
-  let sets: { entry: Set<string>; first: Set<string> } | null = null;
+  let sets: { entry: Set<string>; side: Map<string, Side> } | null = null;
   const closure = (from: string, info: (id: string) => GraphInfo | null, stop: Set<string>) => {
     const into = new Set<string>();
     const stack = [from];
@@ -29,8 +33,11 @@ export function firstScreenGroups(root: string) {
       const m = stack.pop()!;
       if (into.has(m) || stop.has(m)) continue;
       into.add(m);
-      // a library's index re-exports all of it: what is used through it is found where it is used
+      // a library's index re-exports all of it: what is used through it is found where it is used.
+      // The kit's components come through it; each one's style is imported beside it, by its own path.
       if (/\/node_modules\/[^/]+\/es\/index\.mjs$/.test(m)) continue;
+      const component = /^(.*\/node_modules\/vant\/es\/[^/]+)\/style\/index\.mjs$/.exec(m);
+      if (component && info(`${component[1]}/index.mjs`)) stack.push(`${component[1]}/index.mjs`);
       for (const d of info(m)?.importedIds ?? []) stack.push(d);
     }
     return into;
@@ -39,17 +46,20 @@ export function firstScreenGroups(root: string) {
     if (!sets) {
       const info = (m: string) => ctx.getModuleInfo(m);
       const entry = closure(main, info, new Set());
-      const first = new Set<string>();
-      for (const s of screens) for (const m of closure(s, info, entry)) first.add(m);
-      sets = { entry, first };
+      const side = new Map<string, Side>();
+      const [a, b] = SIDES.map((k) => closure(at(FIRST_SCREENS[k]), info, entry));
+      for (const m of a) if (b.has(m)) entry.add(m);
+      for (const [k, set] of [[SIDES[0], a], [SIDES[1], b]] as const) for (const m of set) if (!entry.has(m)) side.set(m, k);
+      sets = { entry, side };
     }
     return sets;
   };
+  type Ctx = { getModuleInfo(id: string): GraphInfo | null };
   return [
-    // what the entry needs stays with the entry; without this the group below would pull it in
+    // what the entry needs stays with the entry; without this the groups below would pull it in
     // (the bundler's own helpers too, which would otherwise be a request of their own)
-    { debugName: 'entry', name: (id: string, ctx: { getModuleInfo(id: string): GraphInfo | null }) => (graph(ctx).entry.has(id) || /^\0?rolldown\/runtime/.test(id) ? 'index' : null), priority: 2 },
-    { debugName: 'first screens', name: (id: string, ctx: { getModuleInfo(id: string): GraphInfo | null }) => (graph(ctx).first.has(id) ? 'first' : null), priority: 1 },
+    { debugName: 'entry', name: (id: string, ctx: Ctx) => (graph(ctx).entry.has(id) || /^\0?rolldown\/runtime/.test(id) ? 'index' : null), priority: 2 },
+    { debugName: 'first screens', name: (id: string, ctx: Ctx) => { const k = graph(ctx).side.get(id); return k ? CHUNK[k] : null; }, priority: 1 },
   ];
 }
 
@@ -66,7 +76,11 @@ interface OutChunk {
 /** Where the first screens' code is: the chunk that holds each, beside the build manifest (it lists chunks, not the modules in them). */
 export const FIRST_SCREEN_RECORD = '.vite/first-screens.json';
 
-/** Adds preload links for the first screens' chunks, and their styles, to the built index.html. */
+function chunkOf(chunks: OutChunk[], screen: string): OutChunk | undefined {
+  return chunks.find((k) => k.facadeModuleId?.endsWith('/' + screen) || k.moduleIds.some((id) => id.endsWith('/' + screen)));
+}
+
+/** Names each first screen's chunk and styles in the built index.html, and the script that asks for the one that shows. */
 export function firstScreenPreload(): Plugin {
   return {
     name: 'first-screen-preload',
@@ -74,41 +88,45 @@ export function firstScreenPreload(): Plugin {
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk') as unknown as OutChunk[];
       const record: Record<string, string> = {};
-      for (const screen of FIRST_SCREENS) {
-        const c = chunks.find((k) => k.facadeModuleId?.endsWith('/' + screen) || k.moduleIds.some((id) => id.endsWith('/' + screen)));
+      for (const screen of Object.values(FIRST_SCREENS)) {
+        const c = chunkOf(chunks, screen);
         if (c) record[screen] = c.fileName;
       }
       this.emitFile({ type: 'asset', fileName: FIRST_SCREEN_RECORD, source: JSON.stringify(record, null, 2) });
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle) return;
         const chunks = Object.values(ctx.bundle).filter((c): c is OutChunk & typeof c => c.type === 'chunk') as unknown as OutChunk[];
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         const entry = chunks.find((c) => c.isEntry);
-        const skip = new Set<string>();
         const walk = (file: string, into: Set<string>) => {
           if (into.has(file)) return;
           into.add(file);
           for (const i of byFile.get(file)?.imports ?? []) walk(i, into);
         };
+        const skip = new Set<string>();
         if (entry) walk(entry.fileName, skip);
-        const js = new Set<string>();
-        for (const screen of FIRST_SCREENS) {
-          const c = chunks.find((k) => k.facadeModuleId?.endsWith('/' + screen) || k.moduleIds.some((id) => id.endsWith('/' + screen)));
-          if (!c) throw new Error(`first screen ${screen} has no chunk`);
-          walk(c.fileName, js);
-        }
-        const css = new Set<string>();
         const entryCss = new Set([...skip].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]));
-        for (const f of js) for (const s of byFile.get(f)?.viteMetadata?.importedCss ?? []) if (!entryCss.has(s)) css.add(s);
-        const href = (f: string) => `./${f}`;
-        return [
-          ...[...js].filter((f) => !skip.has(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: href(f) }, injectTo: 'head' as const })),
-          // the first screens' styles, requested beside their code
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: href(f) }, injectTo: 'head' as const })),
-        ];
+        const files = {} as Record<Side, string[]>;
+        for (const side of SIDES) {
+          const c = chunkOf(chunks, FIRST_SCREENS[side]);
+          if (!c) throw new Error(`first screen ${FIRST_SCREENS[side]} has no chunk`);
+          const js = new Set<string>();
+          walk(c.fileName, js);
+          const css = new Set<string>();
+          for (const f of js) for (const s of byFile.get(f)?.viteMetadata?.importedCss ?? []) if (!entryCss.has(s)) css.add(s);
+          // the screen's code, then its styles
+          files[side] = [...[...js].filter((f) => !skip.has(f)), ...css].map((f) => `./${f}`);
+        }
+        // before any stylesheet: an inline script after one waits for it to arrive
+        const at = html.search(/<script type="module"|<link rel="stylesheet"/);
+        if (at < 0) throw new Error('index.html has no entry script');
+        // the data is JSON in a script element that is never run; "<" cannot close it early
+        const data = JSON.stringify(files).replace(/</g, '\\u003c');
+        const tags = `<script type="application/json" id="first-screen">${data}</script>\n    <script>${LAUNCH_SCRIPT}</script>\n    `;
+        return html.slice(0, at) + tags + html.slice(at);
       },
     },
   };

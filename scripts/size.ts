@@ -38,7 +38,10 @@ function closure(key: string, seen = new Set<string>()): Set<string> {
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
+// the entry is the module script that index.html names (the manifest keeps it as a shared chunk)
+const entryFile = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(fs.readFileSync(path.join(dist, 'index.html'), 'utf8'))?.[1];
+const entry = Object.keys(manifest).find((k) => manifest[k].isEntry || manifest[k].file === entryFile);
+if (!entry) throw new Error('index.html names no entry in the build manifest');
 const failures: string[] = [];
 
 console.log('\nfirst screens (requests: index.html, settings.json, then the scripts and styles of the entry and the screen)');

@@ -11,6 +11,7 @@ import { MIGRATIONS } from './migrations';
 import { createContext, fail, type ServerContext, type ServerModule } from './context';
 import type { ServerConfig } from './config';
 import { registerStatic } from './static';
+import { LAUNCH_SCRIPT_SOURCE } from './launchScript';
 import { startLine } from './startup';
 import { schemaErrorFormatter } from './lib/validation';
 import { setTimeZone } from './lib/time';
@@ -49,14 +50,15 @@ export interface RouteEntry {
 }
 
 /**
- * The content security policy of the app and the API: scripts only from this origin; inline style
+ * The content security policy of the app and the API: scripts only from this origin, and index.html's
+ * one inline script by its hash; inline style
  * attributes (the controls set them); pictures and media also as data: and blob: (QR codes, posters,
  * previews); workers from this origin (the PDF renderer, the service worker); nothing may frame the app.
  */
 export function contentSecurityPolicy(extra: string[]): Record<string, string[]> {
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    scriptSrc: ["'self'", LAUNCH_SCRIPT_SOURCE],
     scriptSrcAttr: ["'none'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...extra],

@@ -12,6 +12,7 @@ import { configFromEnv, type ServerConfig } from './config';
 import { verifyUser, videoSettings } from './modules/26-video';
 import { CALLS_PER_MINUTE, SIGNAL_MAX_BYTES } from './modules/25-signal';
 import { CLOSE_POLICY, CLOSE_TOO_LARGE, SIGN_IN_WAIT_MS, SOCKETS_PER_ADDRESS, WS_MAX_PAYLOAD } from './lib/sockets';
+import { LAUNCH_SCRIPT_SOURCE } from './launchScript';
 
 type Server = Awaited<ReturnType<typeof buildServer>>;
 const dirs: string[] = [];
@@ -272,7 +273,8 @@ describe('security headers', () => {
   ])('%s', async (_name, url, ancestors, frameOptions) => {
     const res = await s.app.inject({ url });
     const csp = String(res.headers['content-security-policy']);
-    expect(csp).toContain("script-src 'self';");
+    // scripts from this origin, and the one inline script of the app's page by its hash
+    expect(csp).toContain(`script-src 'self' ${LAUNCH_SCRIPT_SOURCE};`);
     expect(csp).toContain("object-src 'none'");
     expect(csp).toContain(ancestors);
     expect(csp).not.toContain('upgrade-insecure-requests');

@@ -14,27 +14,35 @@ test.describe('first screens', () => {
     expect(await register.evaluate((el) => getComputedStyle(el).animationName)).toMatch(/slide-up/);
   });
 
-  test('index.html names the settings and both first screens for download at once, which go out compressed and cached for good', async ({ server }) => {
+  test('index.html names the settings, the entry and each first screen\'s files, asked for while it is read, which go out compressed and cached for good', async ({ server }) => {
     const index = await fetch(`${server.url}/`, { headers: { 'accept-encoding': 'br' } });
     expect(index.headers.get('cache-control')).toBe('no-cache');
     const html = await index.text();
     // requested by the browser while it reads the page, not by any script
     const tags = [...html.matchAll(/<(?:link rel="(?:modulepreload|preload|stylesheet)"|script type="module")[^>]*(?:href|src)="\.\/([^"]+)"/g)].map((m) => m[1]);
     expect(tags).toContain('settings.json');
-    // a browser opens six connections to a host: a seventh file would wait a whole round trip for one
-    expect(tags.length).toBeLessThanOrEqual(6);
+    // what the page's own script asks for: the files of the screen that shows, without a session and with one
+    const chosen = JSON.parse(/<script type="application\/json" id="first-screen">([^<]*)<\/script>/.exec(html)![1]) as Record<'out' | 'in', string[]>;
 
     const manifest = JSON.parse(fs.readFileSync(path.resolve('dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[]; css?: string[] }>;
-    // the two screens share one chunk, which the build records beside the manifest
     const shared = JSON.parse(fs.readFileSync(path.resolve('dist/.vite/first-screens.json'), 'utf8')) as Record<string, string>;
-    for (const screen of ['src/pages/public/login.vue', 'src/pages/index/index.vue']) {
+    const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)![1];
+    for (const [side, screen] of [['out', 'src/pages/public/login.vue'], ['in', 'src/pages/index/index.vue']] as const) {
+      const files = [...tags, ...chosen[side].map((f) => f.replace(/^\.\//, ''))];
+      // a browser opens six connections to a host: a seventh file would wait a whole round trip for one
+      expect(files.length, side).toBeLessThanOrEqual(6);
       const chunk = manifest[screen] ?? Object.values(manifest).find((c) => c.file === shared[screen]);
       expect(chunk, screen).toBeDefined();
       if (!chunk) continue;
-      expect(tags, screen).toContain(chunk.file);
-      for (const dep of chunk.imports ?? []) expect(tags, dep).toContain(manifest[dep].file);
+      expect(files, screen).toContain(chunk.file);
+      for (const dep of chunk.imports ?? []) expect(files, dep).toContain(manifest[dep].file);
+      for (const css of chunk.css ?? []) expect(files, css).toContain(css);
+      expect(files).toContain(entry);
     }
-    for (const file of tags.filter((f) => f.startsWith('assets/'))) {
+    // neither screen downloads the other's code
+    const [outOnly, inOnly] = [chosen.out.filter((f) => !chosen.in.includes(f)), chosen.in.filter((f) => !chosen.out.includes(f))];
+    expect(outOnly.some((f) => f.endsWith('.js')) && inOnly.some((f) => f.endsWith('.js'))).toBe(true);
+    for (const file of [...tags, ...chosen.out, ...chosen.in].map((f) => f.replace(/^\.\//, '')).filter((f) => f.startsWith('assets/'))) {
       const res = await fetch(`${server.url}/${file}`, { headers: { 'accept-encoding': 'br, gzip' } });
       expect(res.status, file).toBe(200);
       expect(res.headers.get('cache-control'), file).toBe('public, max-age=31536000, immutable');
@@ -45,7 +53,7 @@ test.describe('first screens', () => {
 
 test.describe('the first screen as the page loads', () => {
   for (const [name, login] of [['sign-in', ''], ['home', '13800000001']] as const) {
-    test(`the ${name} screen's code and the settings are asked for before anything is painted, and the live screen is the only one`, async ({ page, server }) => {
+    test(`the ${name} screen's code and the settings are asked for before anything is painted, the other first screen's not beside them, and the live screen is the only one`, async ({ page, server }) => {
       if (login) {
         const record = await sessionFor(server, login);
         await page.addInitScript((r) => localStorage.setItem('userInfo', r), JSON.stringify(record));
@@ -56,12 +64,19 @@ test.describe('the first screen as the page loads', () => {
         const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')?.startTime ?? Infinity;
         const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
         const asked = (re: RegExp) => performance.getEntriesByType('resource').find((e) => re.test(e.name))?.startTime ?? Infinity;
-        return { paint, parsed: nav.domInteractive, settings: asked(/\/settings\.json$/), first: asked(/\/assets\/first-[^/]+\.js$/) };
+        return {
+          paint, parsed: nav.domInteractive, settings: asked(/\/settings\.json$/),
+          login: asked(/\/assets\/first-login-[\w-]+\.js$/), home: asked(/\/assets\/first-home-[\w-]+\.js$/),
+        };
       });
-      for (const k of ['settings', 'first'] as const) {
+      const [mine, other] = login ? (['home', 'login'] as const) : (['login', 'home'] as const);
+      for (const k of ['settings', mine] as const) {
         expect(t[k], k).toBeLessThan(t.parsed);
         expect(t[k], k).toBeLessThan(t.paint);
       }
+      // the other first screen's code is not downloaded beside it (a screen the home leads to may need
+      // parts of it later)
+      expect(t[other], other).toBeGreaterThan(t.paint);
       await expect(page.locator('section.page')).toHaveCount(1);
       const ids = await page.evaluate(() => [...document.querySelectorAll('[id]')].map((e) => e.id));
       expect(ids.length).toBe(new Set(ids).size);
