@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { LAUNCH_SCRIPT } from '../server/launchScript';
+import { LAUNCH_SCRIPT } from '../server/launchScript.ts';
 
 // The first screen of a launch is known before the entry runs: sign-in without a stored session,
 // the home tab with one. Each one's code is grouped, and index.html asks for the one that will show

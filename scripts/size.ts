@@ -17,7 +17,7 @@ const FIRST_SCREENS = { 'sign-in': 'src/pages/public/login.vue', home: 'src/page
 if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'inherit' });
 const dist = path.resolve('dist');
 const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>;
-// a first screen lives in the chunk it shares with the other one: the build records which
+// a first screen lives in a chunk of its own, which the manifest does not key by its source: the build records which
 const screenChunks = JSON.parse(fs.readFileSync(path.join(dist, FIRST_SCREEN_RECORD), 'utf8')) as Record<string, string>;
 const screenKey = (screen: string) => (manifest[screen] ? screen : Object.keys(manifest).find((k) => manifest[k].file === screenChunks[screen]));
 

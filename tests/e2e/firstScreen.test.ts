@@ -25,13 +25,13 @@ test.describe('first screens', () => {
     const chosen = JSON.parse(/<script type="application\/json" id="first-screen">([^<]*)<\/script>/.exec(html)![1]) as Record<'out' | 'in', string[]>;
 
     const manifest = JSON.parse(fs.readFileSync(path.resolve('dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[]; css?: string[] }>;
-    const shared = JSON.parse(fs.readFileSync(path.resolve('dist/.vite/first-screens.json'), 'utf8')) as Record<string, string>;
+    const recorded = JSON.parse(fs.readFileSync(path.resolve('dist/.vite/first-screens.json'), 'utf8')) as Record<string, string>;
     const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)![1];
     for (const [side, screen] of [['out', 'src/pages/public/login.vue'], ['in', 'src/pages/index/index.vue']] as const) {
       const files = [...tags, ...chosen[side].map((f) => f.replace(/^\.\//, ''))];
       // a browser opens six connections to a host: a seventh file would wait a whole round trip for one
       expect(files.length, side).toBeLessThanOrEqual(6);
-      const chunk = manifest[screen] ?? Object.values(manifest).find((c) => c.file === shared[screen]);
+      const chunk = manifest[screen] ?? Object.values(manifest).find((c) => c.file === recorded[screen]);
       expect(chunk, screen).toBeDefined();
       if (!chunk) continue;
       expect(files, screen).toContain(chunk.file);

@@ -241,7 +241,7 @@ test('the worker precaches every file the built app has, except the settings, wh
     for (const k of [...(c.imports ?? []), ...(c.dynamicImports ?? [])]) visit(k);
   };
   const routes = Object.keys(chunks).filter((k) => /^src\/pages\/.*\.vue$/.test(k));
-  // the first screens share one chunk, which the build records beside the manifest
+  // the first screens live in chunks that the manifest does not key by their source: the build records which
   const firstScreens = JSON.parse(fs.readFileSync('dist/.vite/first-screens.json', 'utf8')) as Record<string, string>;
   const shared = Object.values(firstScreens).map((f) => Object.keys(chunks).find((k) => chunks[k].file === f));
   expect(shared).not.toContain(undefined);
