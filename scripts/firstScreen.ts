@@ -1,5 +1,6 @@
 import type { Plugin } from 'vite';
 import { LAUNCH_SCRIPT } from '../server/launchScript.ts';
+import { VIEWER_FILES } from '../src/pages/showPdf/viewer.ts';
 
 // The first screen of a launch is known before the entry runs: sign-in without a stored session,
 // the home tab with one. Each one's code is grouped, and index.html asks for the one that will show
@@ -10,6 +11,7 @@ export const FIRST_SCREENS = { out: 'src/pages/public/login.vue', in: 'src/pages
 type Side = keyof typeof FIRST_SCREENS;
 const SIDES = Object.keys(FIRST_SCREENS) as Side[];
 const CHUNK: Record<Side, string> = { out: 'first-login', in: 'first-home' };
+const PDF_PREVIEW = 'pages/showPdf/index';
 
 interface GraphInfo {
   importedIds: readonly string[];
@@ -109,17 +111,31 @@ export function firstScreenPreload(): Plugin {
         const skip = new Set<string>();
         if (entry) walk(entry.fileName, skip);
         const entryCss = new Set([...skip].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]));
-        const files = {} as Record<Side, string[]>;
-        for (const side of SIDES) {
-          const c = chunkOf(chunks, FIRST_SCREENS[side]);
-          if (!c) throw new Error(`first screen ${FIRST_SCREENS[side]} has no chunk`);
+        // a chunk's code with what it imports that the entry does not carry, then their styles
+        const filesOf = (c: OutChunk) => {
           const js = new Set<string>();
           walk(c.fileName, js);
           const css = new Set<string>();
           for (const f of js) for (const s of byFile.get(f)?.viteMetadata?.importedCss ?? []) if (!entryCss.has(s)) css.add(s);
-          // the screen's code, then its styles
-          files[side] = [...[...js].filter((f) => !skip.has(f)), ...css].map((f) => `./${f}`);
+          return [...[...js].filter((f) => !skip.has(f)), ...css].map((f) => `./${f}`);
+        };
+        const files = {} as Record<Side, string[]> & { r: Record<string, string[]> };
+        for (const side of SIDES) {
+          const c = chunkOf(chunks, FIRST_SCREENS[side]);
+          if (!c) throw new Error(`first screen ${FIRST_SCREENS[side]} has no chunk`);
+          files[side] = filesOf(c);
         }
+        // a launch by a page's address shows that page (on top of a home that waits until it is shown):
+        // its files instead of the home's, and for the PDF preview the viewer's too
+        files.r = {};
+        const own = new Set(Object.values(FIRST_SCREENS).map((f) => f.replace(/^src\/|\.vue$/g, '')));
+        for (const c of chunks) {
+          for (const id of c.moduleIds) {
+            const page = /\/src\/(pages\/.+)\.vue$/.exec(id)?.[1];
+            if (page && !own.has(page)) files.r[page] = filesOf(c);
+          }
+        }
+        files.r[PDF_PREVIEW] = [...(files.r[PDF_PREVIEW] ?? []), ...VIEWER_FILES.map((f) => `./${f}`)];
         // before any stylesheet: an inline script after one waits for it to arrive
         const at = html.search(/<script type="module"|<link rel="stylesheet"/);
         if (at < 0) throw new Error('index.html has no entry script');

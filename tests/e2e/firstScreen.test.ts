@@ -110,7 +110,7 @@ test.describe('the screens after the first', () => {
     expect(asked.slice(before).filter((u) => /\/assets\/.+\.js$/.test(u))).toEqual([]);
   });
 
-  test('a page named in the address has its code asked for before the home under it reads anything, and the covered home fetches no tile screens', async ({ page, server }) => {
+  test('a page named in the address has its code asked for while index.html is read and before the home under it reads anything, and the covered home fetches no tile screens', async ({ page, server }) => {
     const asked: string[] = [];
     page.on('request', (r) => asked.push(r.url()));
     await openSignedIn(page, server, '13800000001', 'pages/news/noticeList');
@@ -119,6 +119,12 @@ test.describe('the screens after the first', () => {
     const firstCall = asked.findIndex((u) => /\/lx_home\//.test(u));
     expect(named).toBeGreaterThanOrEqual(0);
     expect(named).toBeLessThan(firstCall);
+    // asked for while index.html is read, beside the entry, not by the entry once it runs
+    const t = await page.evaluate(() => ({
+      parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive,
+      named: performance.getEntriesByType('resource').find((e) => /\/assets\/noticeList-[\w-]+\.js$/.test(e.name))?.startTime ?? Infinity,
+    }));
+    expect(t.named).toBeLessThan(t.parsed);
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1200);
     expect(asked.filter((u) => chunk('agricultural_list').test(u))).toEqual([]);
