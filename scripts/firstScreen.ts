@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 import { LAUNCH_SCRIPT } from '../server/launchScript.ts';
-import { VIEWER_FILES } from '../src/pages/showPdf/viewer.ts';
+import { PDF_PREVIEW, VIEWER_FILES } from '../src/pages/showPdf/viewer.ts';
 
 // The first screen of a launch is known before the entry runs: sign-in without a stored session,
 // the home tab with one. Each one's code is grouped, and index.html asks for the one that will show
@@ -11,7 +11,6 @@ export const FIRST_SCREENS = { out: 'src/pages/public/login.vue', in: 'src/pages
 type Side = keyof typeof FIRST_SCREENS;
 const SIDES = Object.keys(FIRST_SCREENS) as Side[];
 const CHUNK: Record<Side, string> = { out: 'first-login', in: 'first-home' };
-const PDF_PREVIEW = 'pages/showPdf/index';
 
 interface GraphInfo {
   importedIds: readonly string[];

@@ -19,11 +19,8 @@ import { createSignalling } from './service/signalling';
 import { startAccessibility } from './app/a11y';
 import { startOffline } from './service/offline/start';
 import { homeEarlyReads } from './pages/index/reads';
-import { historyEarlyRead } from './pages/device/historyReads';
-import { warmViewer } from './pages/showPdf/viewer';
-
-const HISTORY = 'pages/device/device_history';
-const PDF_PREVIEW = 'pages/showPdf/index';
+import { HISTORY, historyEarlyRead } from './pages/device/historyReads';
+import { PDF_PREVIEW, warmViewer } from './pages/showPdf/viewer';
 
 async function start(): Promise<void> {
   startAccessibility(browserStorage);

@@ -5,6 +5,9 @@ import { initialHistory } from './history';
 // in: the screen's code (with the chart library, the largest file) is then still on its way. The
 // screen's own first call, with the same code and period, takes the answer.
 
+/** The history screen's route. */
+export const HISTORY = 'pages/device/device_history';
+
 export function historyEarlyRead(api: ApiClient, query: Record<string, string>, today: Date): void {
   const { period } = initialHistory(today);
   api.early('getInsecticidalHistory', { code: query.code ?? '', startDay: period.startDay, endDay: period.endDay });

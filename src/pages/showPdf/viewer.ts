@@ -2,6 +2,8 @@
 // shown in a frame.
 
 const PDF = 'hybrid/html/pdf/';
+/** The route of the screen that shows the viewer. */
+export const PDF_PREVIEW = 'pages/showPdf/index';
 
 /** The viewer's address for the document at `link`. */
 export function viewerUrl(link: string): string {
