@@ -37,11 +37,12 @@ describe('names and roles the control kit leaves out', () => {
   });
 
   it('makes drawn buttons reachable, names an empty back arrow and unhooks tabs from missing panels', () => {
-    const root = dom(`<div class="van-nav-bar__left" role="button"><i class="van-icon"></i></div>
+    const root = dom(`<div class="van-nav-bar__left"><i class="van-icon"></i></div>
       <div id="row" role="button">我的提问</div><button id="real">登录</button><span id="link" role="link" tabindex="-1">x</span>
       <div role="tab" id="t1" aria-controls="p1">农机</div><div role="tab" id="t2" aria-controls="p2">烘干中心</div><div id="p2" role="tabpanel"></div>`);
     labelKitControls(root);
-    expect(root.querySelector('.van-nav-bar__left')!.getAttribute('aria-label')).toBe('返回');
+    const back = root.querySelector('.van-nav-bar__left')!;
+    expect([back.getAttribute('role'), back.getAttribute('aria-label'), back.getAttribute('tabindex')]).toEqual(['button', '返回', '0']);
     expect(root.querySelector('#row')!.getAttribute('tabindex')).toBe('0');
     expect(root.querySelector('#real')!.hasAttribute('tabindex')).toBe(false);
     expect(root.querySelector('#link')!.getAttribute('tabindex')).toBe('-1');

@@ -23,6 +23,8 @@ function within(root: ParentNode, selector: string): Element[] {
 
 /** Names and roles that the kit's own markup lacks, in `root` and below it. */
 export function labelKitControls(root: ParentNode): void {
+  // the kit draws the title bar's back arrow as a plain element
+  for (const el of within(root, '.van-nav-bar__left:not([role])')) el.setAttribute('role', 'button');
   for (const el of within(root, '.van-nav-bar__left[role="button"]')) {
     if (!el.textContent?.trim()) setOnce(el, 'aria-label', '返回');
   }
