@@ -4,6 +4,7 @@ import './app/global.css';
 import App from './app/App.vue';
 import { setAppContext } from './app/context';
 import { loadPage } from './app/pages';
+import { prefetchPage } from './app/prefetch';
 import { loadSettings } from './app/settings';
 import { createPositionReporter } from './app/position';
 import { launch, launchTab, launchTop, foreground, background, HOME, LOGIN } from './app/lifecycle';
@@ -27,13 +28,15 @@ async function start(): Promise<void> {
   const root = document.getElementById('app')!;
   const store = createStore();
   migrateSessions(browserStorage, store);
-  // the first screen's code loads while the settings do (index.html preloads both), and so does that of
-  // a page the address names, which opens on top of the home
+  // the first screen's code loads while the settings do (index.html preloads both): the sign-in, the
+  // home, or a page the address names, which opens on top of the home. The home's code then waits until
+  // that page has loaded, so that it does not share a slow line with the page's own files; it is in
+  // by the time the user goes back.
   const signedIn = readUserInfo(browserStorage) !== null;
-  void loadPage(signedIn ? HOME : LOGIN).catch(() => undefined);
   const { path: named, query } = parseUrl(window.location.hash);
   const shown = signedIn ? launchTop(named) : LOGIN;
-  if (shown !== HOME && shown !== LOGIN) void loadPage(shown).catch(() => undefined);
+  void loadPage(shown).catch(() => undefined);
+  if (signedIn && shown !== HOME) prefetchPage(HOME);
   if (shown === PDF_PREVIEW) warmViewer();
   let settings;
   try {

@@ -78,6 +78,20 @@ test.describe('a signed-in launch on the address of a page', () => {
       Object.fromEntries(performance.getEntriesByType('resource').map((e) => [(e as PerformanceResourceTiming).name.split('/').pop()!, (e as PerformanceResourceTiming).transferSize])),
     );
     expect(fetched).toMatchObject({ 'pdf.min.mjs': 0, 'pdf.worker.min.mjs': 0, 'viewer.mjs': 0 });
+    // the home under it fetches its code once the page has loaded, not beside the viewer's files, and
+    // is there when the user goes back
+    const homeCode = /\/assets\/first-home-[\w-]+\.js$/;
+    const timing = () => page.evaluate((re) => ({
+      loaded: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd,
+      asked: performance.getEntriesByType('resource').find((e) => new RegExp(re).test(e.name))?.startTime ?? null,
+    }), homeCode.source);
+    await expect.poll(async () => (await timing()).asked).not.toBeNull();
+    const t = await timing();
+    expect(t.loaded).toBeGreaterThan(0);
+    expect(t.asked).toBeGreaterThanOrEqual(t.loaded);
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-page', HOME);
+    await expect(topPage(page).locator('.home__bulletin').first()).toBeVisible();
   });
 });
 
