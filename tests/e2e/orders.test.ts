@@ -77,7 +77,9 @@ test.describe('orders', () => {
     await area.fill('11.5');
     await tap(driver, '作业完成');
     await expect(topPage(driver).getByText('实际作业面积：11.5 亩')).toBeVisible();
-    await expect(topPage(driver).getByRole('button')).toHaveCount(0);
+    // nothing is left to do on it: its one button is the way back
+    await expect(topPage(driver).getByRole('button')).toHaveCount(1);
+    await expect(topPage(driver).getByRole('button')).toHaveAccessibleName('返回');
     // the machine was never picked: the driver's first one went with the start
     const first = server.ctx.db.prepare("SELECT id FROM dispatch_machinery WHERE name = '青禾插秧机 QH-48'").get() as { id: number };
     expect(applyById(server.ctx.db, id)!.dispatch_machinery_id).toBe(first.id);
@@ -144,7 +146,9 @@ test.describe('orders', () => {
     await expect(topPage(farmer).getByText('实际烘干量：7600 公斤')).toBeVisible();
     await topPage(farmer).getByRole('radio', { name: '4 星' }).click();
     await tap(farmer, '确认完成');
-    await expect(topPage(farmer).getByRole('button')).toHaveCount(0);
+    // nothing is left to do on it: its one button is the way back
+    await expect(topPage(farmer).getByRole('button')).toHaveCount(1);
+    await expect(topPage(farmer).getByRole('button')).toHaveAccessibleName('返回');
 
     await head.reload();
     const expected = ['已提交', '审核中', '审核通过', '待接单', '已接单', '作业中', '作业完成', '已完成'];
@@ -184,7 +188,9 @@ test.describe('orders', () => {
     await expect(page.getByText('操作成功')).toBeVisible();
     await expect(topPage(page).locator('.timeline__step--current')).toContainText('已取消接单');
     await expect(topPage(page).locator('.timeline__step--current')).toContainText('仓库已满');
-    await expect(topPage(page).getByRole('button')).toHaveCount(0);
+    // nothing is left to do on it: its one button is the way back
+    await expect(topPage(page).getByRole('button')).toHaveCount(1);
+    await expect(topPage(page).getByRole('button')).toHaveAccessibleName('返回');
 
     expect(sent).toEqual([
       { status: '45', dispatchMachineryApply: { id: String(id), completedQuantity: '', remarks: '仓库已满' }, message: '仓库已满', remarks: '' },
