@@ -18,7 +18,7 @@
 //   npm run bench:web                          this tree
 //   npm run bench:web -- --before a2f6325      also git refs (comma-separated), in the same run, interleaved
 //   options: --runs N (Lighthouse runs, 3), --user-runs N (5), --skip-lighthouse, --skip-user,
-//            --skip-fling, --skip-list, --save DIR (each Lighthouse report)
+//            --skip-fling, --skip-list, --fling-runs N (3), --save DIR (each Lighthouse report)
 //
 // Every run starts from an empty cache with no service worker, so the figures measure the network path.
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
@@ -50,6 +50,7 @@ const flag = (name: string) => process.argv.includes(name);
 const RUNS = Number(arg('--runs') ?? 3);
 const USER_RUNS = Number(arg('--user-runs') ?? 5);
 const LIST_RUNS = 5;
+const FLING_RUNS = Number(arg('--fling-runs') ?? 3);
 const BEFORE = (arg('--before') ?? '').split(',').filter(Boolean);
 const SAVE = arg('--save');
 const CHROMIUM = chromiumPath();
@@ -468,14 +469,14 @@ const FRAMES = 400;
 
 async function flingRuns(apps: App[]): Promise<void> {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: FLAGS.filter((f) => f !== '--headless=new') });
-  console.log(`\nflinging the farmer's list of 10,000 applications (${CPU} × CPU, ${FRAMES} frames of 60 px each), median of 3: frame time`);
-  console.log(`${'tree'.padEnd(10)} ${'mean ms'.padStart(8)} ${'p95 ms'.padStart(7)} ${'> 33 ms'.padStart(8)}`);
-  for (const a of apps) {
-    const record = await session(a.url, FARMER_MANY);
-    const results: { mean: number; p95: number; slow: number }[] = [];
-    for (let i = 0; i < 3; i++) {
+  const records = await Promise.all(apps.map((a) => session(a.url, FARMER_MANY)));
+  const results = new Map<App, { mean: number; p95: number; slow: number }[]>(apps.map((a) => [a, []]));
+  // round by round, so that a busy moment of the machine falls on every tree alike
+  for (let i = 0; i < FLING_RUNS; i++) {
+    for (const [k, a] of apps.entries()) {
+      log(`fling ${i + 1}/${FLING_RUNS}: ${a.label}`);
       const ctx = await phoneContext(browser);
-      await ctx.addInitScript((r: string) => localStorage.setItem('userInfo', r), JSON.stringify(record));
+      await ctx.addInitScript((r: string) => localStorage.setItem('userInfo', r), JSON.stringify(records[k]));
       const page = await ctx.newPage();
       await page.goto(`${a.url}/#/pages/schedule/order/farmer/farmer_order_list`);
       await page.getByText('SEED000001').waitFor({ timeout: 120000 });
@@ -504,12 +505,16 @@ async function flingRuns(apps: App[]): Promise<void> {
       }, FRAMES);
       await ctx.close();
       const s = [...frames].sort((p, q) => p - q);
-      results.push({ mean: frames.reduce((p, q) => p + q, 0) / frames.length, p95: s[Math.floor(s.length * 0.95)], slow: frames.filter((f) => f > 33).length });
+      results.get(a)!.push({ mean: frames.reduce((p, q) => p + q, 0) / frames.length, p95: s[Math.floor(s.length * 0.95)], slow: frames.filter((f) => f > 33).length });
     }
-    const m = (k: 'mean' | 'p95' | 'slow') => median(results.map((r) => r[k]));
-    console.log(`${a.label.padEnd(10)} ${m('mean').toFixed(1).padStart(8)} ${m('p95').toFixed(1).padStart(7)} ${String(m('slow')).padStart(8)}   ${m('mean') <= 20 ? 'meets' : 'misses'} the goal (≤ 20 ms a frame)`);
   }
   await browser.close();
+  console.log(`\nflinging the farmer's list of 10,000 applications (${CPU} × CPU, ${FRAMES} frames of 60 px each), median of ${FLING_RUNS}: frame time`);
+  console.log(`${'tree'.padEnd(10)} ${'mean ms'.padStart(8)} ${'p95 ms'.padStart(7)} ${'> 33 ms'.padStart(8)}`);
+  for (const a of apps) {
+    const m = (k: 'mean' | 'p95' | 'slow') => median(results.get(a)!.map((r) => r[k]));
+    console.log(`${a.label.padEnd(10)} ${m('mean').toFixed(1).padStart(8)} ${m('p95').toFixed(1).padStart(7)} ${String(m('slow')).padStart(8)}   ${m('mean') <= 20 ? 'meets' : 'misses'} the goal (≤ 20 ms a frame)`);
+  }
 }
 
 // ---------------------------------------------------------------- 4. list start
