@@ -1,6 +1,9 @@
 import type { Plugin } from 'vite';
 import { LAUNCH_SCRIPT } from '../server/launchScript.ts';
 import { PDF_PREVIEW, VIEWER_FILES } from '../src/pages/showPdf/viewer.ts';
+import { createApiClient } from '../src/service/api.ts';
+import { homeEarlyReads } from '../src/pages/index/reads.ts';
+import type { HttpRequest } from '../src/platform/types.ts';
 
 // The first screen of a launch is known before the entry runs: sign-in without a stored session,
 // the home tab with one. Each one's code is grouped, and index.html asks for the one that will show
@@ -64,6 +67,41 @@ export function firstScreenGroups(root: string) {
   ];
 }
 
+/** A read of the launch: the path after the service's base address, and its query, each value a text or a setting's name. */
+export type LaunchRead = { u: string; q: [string, string | null, string?][] };
+
+/**
+ * The home's early reads as the client sends them, for a launch script that sends them before the
+ * entry has arrived: recorded from the client itself, with a marker where the deployment's station
+ * code goes, so that the two cannot drift apart.
+ */
+export function homeLaunchReads(): LaunchRead[] {
+  const STATION = '\u0000stationCode';
+  const sent: HttpRequest[] = [];
+  const record = JSON.stringify({ token: 't' });
+  const api = createApiClient({
+    http: {
+      request: (r) => (sent.push(r), new Promise(() => undefined)),
+      upload: () => new Promise(() => undefined),
+      download: () => new Promise(() => undefined),
+    },
+    storage: { get: (k) => (k === 'userInfo' ? record : null), set: () => undefined, remove: () => undefined, clear: () => undefined },
+    baseUrl: '',
+    timers: { setTimeout: () => 0 },
+  });
+  homeEarlyReads(api, STATION);
+  return sent.map((r) => {
+    // the launch script sends a plain GET with the session's token and nothing else
+    if (r.method !== 'GET' || r.json !== undefined || r.form || Object.keys(r.headers ?? {}).join() !== 'X-Token') {
+      throw new Error(`the launch cannot send ${r.method} ${r.url} as the client does`);
+    }
+    const q = Object.entries(r.query ?? {})
+      .filter(([, v]) => v !== undefined && v !== null)
+      .map(([k, v]): [string, string | null, string?] => (v === STATION ? [k, null, 'stationCode'] : [k, String(v)]));
+    return { u: r.url, q };
+  });
+}
+
 interface OutChunk {
   type: 'chunk';
   fileName: string;
@@ -118,7 +156,7 @@ export function firstScreenPreload(): Plugin {
           for (const f of js) for (const s of byFile.get(f)?.viteMetadata?.importedCss ?? []) if (!entryCss.has(s)) css.add(s);
           return [...[...js].filter((f) => !skip.has(f)), ...css].map((f) => `./${f}`);
         };
-        const files = {} as Record<Side, string[]> & { r: Record<string, string[]> };
+        const files = {} as Record<Side, string[]> & { r: Record<string, string[]>; e: LaunchRead[] };
         for (const side of SIDES) {
           const c = chunkOf(chunks, FIRST_SCREENS[side]);
           if (!c) throw new Error(`first screen ${FIRST_SCREENS[side]} has no chunk`);
@@ -135,6 +173,8 @@ export function firstScreenPreload(): Plugin {
           }
         }
         files.r[PDF_PREVIEW] = [...(files.r[PDF_PREVIEW] ?? []), ...VIEWER_FILES.map((f) => `./${f}`)];
+        // a launch that shows the home sends its reads as soon as the settings are in
+        files.e = homeLaunchReads();
         // before any stylesheet: an inline script after one waits for it to arrive
         const at = html.search(/<script type="module"|<link rel="stylesheet"/);
         if (at < 0) throw new Error('index.html has no entry script');

@@ -1,7 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LAUNCH_SCRIPT } from './launchScript';
 import { readUserInfo } from '../src/service/session';
-import { browserStorage } from '../src/platform/browser';
+import { browserHttp, browserStorage } from '../src/platform/browser';
+import { createApiClient } from '../src/service/api';
+import { loadSettings } from '../src/app/settings';
+import { homeLaunchReads } from '../scripts/firstScreen';
 
 const FILES = {
   out: ['./assets/first-login-a.js', './assets/rt.js', './assets/first-login-b.css'],
@@ -74,5 +78,98 @@ describe('the launch script', () => {
     } finally {
       Storage.prototype.getItem = get;
     }
+  });
+});
+
+describe('the home\'s reads at launch', () => {
+  const SETTINGS = { ...JSON.parse(fs.readFileSync('public/settings.json', 'utf8')), serviceHost: 'http://county.test/', contextPath: '/lx_home', stationCode: '160831' };
+  const answers: Record<string, () => Response> = {};
+  const fetched: { url: string; headers: Record<string, string> }[] = [];
+
+  beforeEach(() => {
+    fetched.length = 0;
+    for (const k of Object.keys(answers)) delete answers[k];
+    answers['http://localhost:3000/settings.json'] = () => new Response(JSON.stringify(SETTINGS));
+    vi.stubGlobal('fetch', vi.fn(async (url: string, o?: RequestInit) => {
+      const href = new URL(url, window.location.href).href;
+      fetched.push({ url: href, headers: { ...(o?.headers as Record<string, string>) } });
+      const answer = answers[href];
+      if (!answer) throw new TypeError('Failed to fetch');
+      return answer();
+    }));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    delete (window as { __launchReads?: unknown }).__launchReads;
+    localStorage.clear();
+    window.location.hash = '';
+  });
+
+  function launchHome(hash = '', record: unknown = { token: 'tok-1' }, reads = homeLaunchReads()): void {
+    if (record) localStorage.setItem('userInfo', JSON.stringify(record));
+    window.location.hash = hash;
+    document.head.innerHTML = `<script type="application/json" id="first-screen">${JSON.stringify({ ...FILES, e: reads })}</script>`;
+    new Function(LAUNCH_SCRIPT)();
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('sends the reads the client would send, which the client then takes instead of asking again', async () => {
+    for (const path of ['cms/getNoticeList', 'lx/firstPage/getFirstPageExpertList?pageNo=1&pageSize=8',
+      'lx/firstPage/findFirstPagePestInformationData?pageNo=1&pageSize=8', 'lx/pestMeteorology/getEquipmentData?code=160831']) {
+      answers[`http://county.test/lx_home/api/${path}`] = () => new Response(JSON.stringify({ code: 0, bodyData: path }));
+    }
+    launchHome();
+    await settle();
+    expect(fetched.map((f) => f.url)).toHaveLength(5);
+    expect(fetched.slice(1).every((f) => f.headers['X-Token'] === 'tok-1')).toBe(true);
+
+    const settings = await loadSettings(browserHttp);
+    const api = createApiClient({ http: browserHttp, storage: browserStorage, baseUrl: settings.serviceHost.replace(/\/$/, '') + settings.contextPath });
+    const [notices, station] = await Promise.all([api.getNoticeList(), api.getEquipmentDetails({ code: settings.stationCode })]);
+    expect([notices.bodyData, station.bodyData]).toEqual(['cms/getNoticeList', 'lx/pestMeteorology/getEquipmentData?code=160831']);
+    expect(fetched).toHaveLength(5);
+    // taken once: a later read of the same list is the app's own
+    await api.getNoticeList();
+    expect(fetched).toHaveLength(6);
+  });
+
+  it('is not taken by a request with other headers, and one that failed is sent again', async () => {
+    launchHome();
+    await settle();
+    const url = 'http://county.test/lx_home/api/cms/getNoticeList';
+    expect(fetched.filter((f) => f.url === url)).toHaveLength(1);
+    answers[url] = () => new Response('{"code":0}');
+    // the launch's request got no answer: the app's own goes out and is answered
+    expect((await browserHttp.request({ url, method: 'GET', headers: { 'X-Token': 'tok-1' } })).text).toBe('{"code":0}');
+    expect(fetched.filter((f) => f.url === url)).toHaveLength(2);
+    await browserHttp.request({ url: 'http://county.test/lx_home/api/lx/firstPage/getFirstPageExpertList?pageNo=1&pageSize=8', method: 'GET', headers: { 'X-Token': 'other' } }).catch(() => undefined);
+    expect(fetched.filter((f) => f.headers['X-Token'] === 'other')).toHaveLength(1);
+  });
+
+  it.each([
+    ['signed out', '', null],
+    ['on a page the address names', '#/pages/news/noticeList', { token: 't' }],
+  ])('sends nothing %s', async (_name, hash, record) => {
+    launchHome(hash, record);
+    await settle();
+    expect(fetched).toEqual([]);
+  });
+
+  it.each([
+    ['settings that are not JSON', () => new Response('{')],
+    ['settings without the service host', () => new Response(JSON.stringify({ contextPath: '/x' }))],
+    ['no settings', () => new Response('', { status: 404 })],
+  ])('sends only the settings request for %s', async (_name, settings) => {
+    answers['http://localhost:3000/settings.json'] = settings;
+    launchHome();
+    await settle();
+    expect(fetched.map((f) => f.url)).toEqual(['http://localhost:3000/settings.json']);
+  });
+
+  it('leaves out a setting the deployment does not have, as the client does', async () => {
+    answers['http://localhost:3000/settings.json'] = () => new Response(JSON.stringify({ serviceHost: '', contextPath: '/lx_home' }));
+    launchHome('', { token: 7 }, [{ u: '/api/x', q: [['code', null, 'stationCode'], ['n', '1']] }]);
+    await settle();
+    expect(fetched[1]).toEqual({ url: 'http://localhost:3000/lx_home/api/x?n=1', headers: { 'X-Token': '7' } });
   });
 });

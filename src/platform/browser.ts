@@ -48,6 +48,36 @@ async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Pro
   }
 }
 
+/** What index.html's launch script sent before the app ran, by address: the headers and the answer to come. */
+type LaunchReads = Record<string, { h: Record<string, string>; p: Promise<HttpResponse> }>;
+
+const sameHeaders = (a: Record<string, string>, b: Record<string, string>) =>
+  JSON.stringify(Object.entries(a).sort()) === JSON.stringify(Object.entries(b).sort());
+
+/**
+ * The launch script's request for the same address with the same headers, taken once: the app's own
+ * request would be the same one sent again. One that failed is sent again by the app.
+ */
+function takeLaunchRead(url: string, headers: Record<string, string>): Promise<HttpResponse> | undefined {
+  const sent = (window as { __launchReads?: LaunchReads }).__launchReads;
+  if (!sent) return undefined;
+  const key = new URL(url, window.location.href).href;
+  const got = sent[key];
+  if (!got || !sameHeaders(got.h, headers)) return undefined;
+  delete sent[key];
+  return got.p;
+}
+
+/** `p`, or the abort of `signal`, whichever comes first. */
+function untilAborted<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(new DOMException('aborted', 'AbortError'));
+    if (signal.aborted) abort();
+    signal.addEventListener('abort', abort, { once: true });
+    p.then(resolve, reject);
+  });
+}
+
 export const browserHttp: Http = {
   request(req: HttpRequest): Promise<HttpResponse> {
     const headers: Record<string, string> = { ...(req.headers ?? {}) };
@@ -59,8 +89,14 @@ export const browserHttp: Http = {
       headers['Content-Type'] ??= 'application/x-www-form-urlencoded';
       body = req.form.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
     }
+    const url = buildUrl(req.url, req.query);
+    const launched = req.method === 'GET' && body === undefined && !req.onText ? takeLaunchRead(url, headers) : undefined;
     return withTimeout(req.timeout ?? manifest.networkTimeout, async (signal) => {
-      const res = await fetch(buildUrl(req.url, req.query), { method: req.method, headers, body, signal });
+      if (launched) {
+        const got = await untilAborted(launched.catch(() => null), signal);
+        if (got) return got;
+      }
+      const res = await fetch(url, { method: req.method, headers, body, signal });
       if (!req.onText || !res.body) return { status: res.status, text: await res.text() };
       const pieces: string[] = [];
       const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();

@@ -1,8 +1,8 @@
 import type { Http, KeyValueStorage, Timers } from '@/platform/types';
-import { readUserInfo, userIdOf, type UserInfo } from './session';
+import { readUserInfo, userIdOf, type UserInfo } from './session.ts';
 import type { AnswerOf, BodyOf, CountyMethod, QueryOf } from './contract/county';
-import { currentKeptScope, KEPT_METHODS, noteKept, stableText, type KeptAnswers } from './offline/kept';
-import { rowReader } from './rowStream';
+import { currentKeptScope, KEPT_METHODS, noteKept, stableText, type KeptAnswers } from './offline/kept.ts';
+import { rowReader } from './rowStream.ts';
 
 /** The answer of every call of the county service backend. */
 export interface Envelope<T = any> {

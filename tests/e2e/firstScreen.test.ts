@@ -83,6 +83,32 @@ test.describe('the first screen as the page loads', () => {
     });
   }
 
+  test('a launch on the home sends its reads while the entry is still on its way, and the home takes their answers without asking again', async ({ page, server }) => {
+    const reads = /\/lx_home\/api\/(cms\/getNoticeList|lx\/firstPage\/getFirstPageExpertList|lx\/firstPage\/findFirstPagePestInformationData|lx\/pestMeteorology\/getEquipmentData)\b/;
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (reads.test(r.url())) asked.push(r.url());
+    });
+    // the entry is held back until the reads have gone out: nothing of the app can have sent them
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const record = await sessionFor(server, '13800000001');
+    await page.addInitScript((r) => localStorage.setItem('userInfo', r), JSON.stringify(record));
+    await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+    await expect.poll(() => asked.length).toBe(4);
+    release();
+    await expect(topPage(page).locator('.home__bulletin').first()).toBeVisible();
+    await expect(topPage(page).locator('.home__expert').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(asked.filter((u) => /getNoticeList/.test(u))).toHaveLength(1);
+    expect(new Set(asked).size).toBe(asked.length);
+    expect(asked).toHaveLength(4);
+  });
+
   test('keys typed into the sign-in field as soon as it shows are all kept, and the first tap on its button is answered', async ({ page, server }) => {
     await page.goto(`${server.url}/`);
     const field = topPage(page).getByRole('textbox').first();
