@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LAUNCH_SCRIPT } from './launchScript';
 import { readUserInfo } from '../src/service/session';
-import { browserHttp, browserStorage } from '../src/platform/browser';
+import { browserHttp, browserStorage, LAUNCH_READ_MS } from '../src/platform/browser';
 import { createApiClient } from '../src/service/api';
 import { loadSettings } from '../src/app/settings';
 import { homeLaunchReads } from '../scripts/firstScreen';
@@ -100,6 +100,7 @@ describe('the home\'s reads at launch', () => {
   });
   afterEach(() => {
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
     delete (window as { __launchReads?: unknown }).__launchReads;
     localStorage.clear();
     window.location.hash = '';
@@ -144,6 +145,17 @@ describe('the home\'s reads at launch', () => {
     expect(fetched.filter((f) => f.url === url)).toHaveLength(2);
     await browserHttp.request({ url: 'http://county.test/lx_home/api/lx/firstPage/getFirstPageExpertList?pageNo=1&pageSize=8', method: 'GET', headers: { 'X-Token': 'other' } }).catch(() => undefined);
     expect(fetched.filter((f) => f.headers['X-Token'] === 'other')).toHaveLength(1);
+  });
+
+  it('leaves a read not taken within its time to the request that comes later', async () => {
+    const url = 'http://county.test/lx_home/api/cms/getNoticeList';
+    answers[url] = () => new Response('{"code":0}');
+    launchHome();
+    await settle();
+    const sentAt = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(sentAt + LAUNCH_READ_MS);
+    await browserHttp.request({ url, method: 'GET', headers: { 'X-Token': 'tok-1' } });
+    expect(fetched.filter((f) => f.url === url)).toHaveLength(2);
   });
 
   it.each([

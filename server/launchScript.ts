@@ -25,7 +25,7 @@ export const LAUNCH_SCRIPT =
   "if(k=='in'&&h===f['in']&&f.e&&window.fetch&&window.URLSearchParams){" +
   "var w=window.__launchReads={},t=u.token==null?'':String(u.token),g=function(a,o){" +
   'var r=fetch(a,o).then(function(r){return r.text().then(function(x){return{status:r.status,text:x}})});' +
-  'r["catch"](function(){});w[new URL(a,location.href).href]={h:o.headers,p:r};return r};' +
+  'r["catch"](function(){});w[new URL(a,location.href).href]={h:o.headers,p:r,t:Date.now()};return r};' +
   "g('./settings.json',{headers:{}}).then(function(r){var s=r.status==200&&JSON.parse(r.text);" +
   "if(!s||typeof s.serviceHost!='string'||typeof s.contextPath!='string')return;var b=s.serviceHost.replace(/\\/$/,'')+s.contextPath;" +
   'f.e.forEach(function(e){var q=new URLSearchParams();e.q.forEach(function(x){var v=x[1]===null?s[x[2]]:x[1];' +

@@ -48,8 +48,10 @@ async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Pro
   }
 }
 
-/** What index.html's launch script sent before the app ran, by address: the headers and the answer to come. */
-type LaunchReads = Record<string, { h: Record<string, string>; p: Promise<HttpResponse> }>;
+/** What index.html's launch script sent before the app ran, by address: the headers, the answer to come, when it was sent. */
+type LaunchReads = Record<string, { h: Record<string, string>; p: Promise<HttpResponse>; t: number }>;
+/** A launch read not taken by then is old news: a later request asks again. */
+export const LAUNCH_READ_MS = 15_000;
 
 const sameHeaders = (a: Record<string, string>, b: Record<string, string>) =>
   JSON.stringify(Object.entries(a).sort()) === JSON.stringify(Object.entries(b).sort());
@@ -65,7 +67,7 @@ function takeLaunchRead(url: string, headers: Record<string, string>): Promise<H
   const got = sent[key];
   if (!got || !sameHeaders(got.h, headers)) return undefined;
   delete sent[key];
-  return got.p;
+  return Date.now() - got.t < LAUNCH_READ_MS ? got.p : undefined;
 }
 
 /** `p`, or the abort of `signal`, whichever comes first. */
