@@ -16,8 +16,10 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   const policy = (await fetch(`${server.url}/`)).headers.get('content-security-policy') ?? '';
   if (!policy.includes("script-src 'self'")) throw new Error(`the app is served without its content security policy: "${policy}"`);
   const close = server.close;
-  server.close = async () => {
-    await close();
+  // as the backend stops for real: a connection the browser opened ahead and never used counts as one
+  // still in use, and would hold the stop up until the browser itself goes, after this worker
+  server.close = async (graceMs = 5000) => {
+    await close(graceMs);
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   return server;
