@@ -9,7 +9,8 @@ import { loadSettings } from './app/settings';
 import { createPositionReporter } from './app/position';
 import { launch, launchTab, launchTop, foreground, background, HOME, LOGIN } from './app/lifecycle';
 import { parseUrl } from './app/routes';
-import { browserDevice, browserFeedback, browserHttp, browserStorage, browserTimers, previewOpener, setDocumentOpener } from './platform/browser';
+import { browserDevice, browserFeedback, browserHttp, browserStorage, browserTimers, prepareToast, previewOpener, setDocumentOpener } from './platform/browser';
+import { afterPaint } from './app/settled';
 import { Navigator, browserHistory } from './platform/navigation';
 import type { Platform } from './platform';
 import { createApiClient } from './service/api';
@@ -71,6 +72,7 @@ async function start(): Promise<void> {
 
   const requested = window.location.hash.replace(/^#\/?/, '');
   createApp(App).mount(root);
+  afterPaint(prepareToast);
   await launch(nav, platform.storage, requested);
   // the home registers the account for calls each time it shows; under a page the address names it
   // has not shown yet, so the launch registers the account in its place

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserDevice, browserHttp, buildUrl, copyText, dataUrlBlob } from './browser';
+import { nextTick } from 'vue';
+import { browserDevice, browserFeedback, browserHttp, buildUrl, copyText, dataUrlBlob, prepareToast } from './browser';
 
 describe('browser HTTP', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -121,5 +122,23 @@ describe('browser share sheet and picture saving', () => {
     expect(blob.type).toBe('image/png');
     expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(await dataUrlBlob('data:text/plain,a%20b').text()).toBe('a b');
+  });
+});
+
+describe('the toast built ahead of the first message', () => {
+  const shown = () => [...document.querySelectorAll('.van-toast')].filter((e) => (e as HTMLElement).style.display !== 'none').map((e) => e.textContent);
+
+  it('draws nothing while it is built, and the first message then shows as always', async () => {
+    prepareToast();
+    await nextTick();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(shown()).toEqual([]);
+    browserFeedback.toast('密码至少6位');
+    await nextTick();
+    expect(shown()).toEqual(['密码至少6位']);
+    // built once: a later call leaves the message on screen
+    prepareToast();
+    await nextTick();
+    expect(shown()).toEqual(['密码至少6位']);
   });
 });

@@ -155,8 +155,21 @@ export function loadOverlays(): Promise<typeof import('./overlays')> {
   return overlays;
 }
 
+let toasted = false;
+/**
+ * Builds the toast's view while the screen is idle, so that the first message a tap brings up is not
+ * also the building of it: opened and closed in one go, it is never drawn.
+ */
+export function prepareToast(): void {
+  if (toasted) return;
+  toasted = true;
+  showToast({ message: '', duration: 0 });
+  closeToast();
+}
+
 export const browserFeedback: Feedback = {
   toast(text, options) {
+    toasted = true;
     const icon = options?.icon ?? 'none';
     showToast({
       message: text,
@@ -166,6 +179,7 @@ export const browserFeedback: Feedback = {
     });
   },
   showLoading(text) {
+    toasted = true;
     showLoadingToast({ message: text ?? '加载中...', forbidClick: true, duration: 0 });
   },
   hideLoading() {
