@@ -72,8 +72,9 @@ async function start(): Promise<void> {
 
   const requested = window.location.hash.replace(/^#\/?/, '');
   createApp(App).mount(root);
-  afterPaint(prepareToast);
   await launch(nav, platform.storage, requested);
+  // once the first screen has painted, not beside a page still on its way
+  afterPaint(prepareToast);
   // the home registers the account for calls each time it shows; under a page the address names it
   // has not shown yet, so the launch registers the account in its place
   if (shown !== HOME && shown !== LOGIN && launchTab(shown) === HOME) {
