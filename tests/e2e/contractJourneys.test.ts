@@ -62,6 +62,40 @@ test.describe('sign-in against a backend that keeps to the interface', () => {
   });
 });
 
+test.describe('a signed-in start against a backend that keeps to the interface', () => {
+  test("the home's reads carry exactly the interface's parameters and the stored token, go out once each, and fill the home", async ({ page, server }) => {
+    const double = countyDouble({
+      ...world(),
+      experts: [{ id: '7', userImg: '', name: '替身专家', professionalField: '水稻病虫害' }],
+      bulletins: [{ id: '3', title: '替身病虫情报第1期', createDate: '2026-03-02 09:00:00', url: '/files/none.pdf' }],
+    });
+    await useDouble(page, server.url, double, true);
+    const { stationCode } = (await (await fetch(`${server.url}/settings.json`)).json()) as { stationCode: string };
+    const tokens: (string | undefined)[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/lx_home/api/')) tokens.push(r.headers()['x-token']);
+    });
+    await page.goto(`${server.url}/`);
+    const home = topPage(page);
+    await expect(home.locator('.van-notice-bar')).toContainText('替身通知：春耕补贴申报开始');
+    await expect(home.getByText('替身专家')).toBeVisible();
+    await expect(home.getByText('替身病虫情报第1期')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    for (const [row, query] of [
+      [INTERFACE.getNoticeList, {}],
+      [INTERFACE.expert4Index, { pageNo: '1', pageSize: '8' }],
+      [INTERFACE.pestInfo4Index, { pageNo: '1', pageSize: '8' }],
+      [INTERFACE.getEquipmentDetails, { code: stationCode }],
+    ] as const) {
+      const calls = double.calls(row.path);
+      expect(calls.map((c) => [c.http, c.query, c.body]), row.path).toEqual([[row.http, query, undefined]]);
+      expect(Object.keys(calls[0].query).sort()).toEqual([...(row.sends[0] as readonly string[])].sort());
+    }
+    expect(tokens.length).toBeGreaterThan(0);
+    expect(new Set(tokens)).toEqual(new Set([double.data.user.token]));
+  });
+});
+
 test.describe('a field report with a photo against a backend that keeps to the interface', () => {
   test.use({ geolocation: { latitude: 29.131, longitude: 119.199 }, permissions: ['geolocation'] });
 
