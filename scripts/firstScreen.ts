@@ -95,9 +95,8 @@ export function homeLaunchReads(): LaunchRead[] {
     if (r.method !== 'GET' || r.json !== undefined || r.form || Object.keys(r.headers ?? {}).join() !== 'X-Token') {
       throw new Error(`the launch cannot send ${r.method} ${r.url} as the client does`);
     }
-    const q = Object.entries(r.query ?? {})
-      .filter(([, v]) => v !== undefined && v !== null)
-      .map(([k, v]): [string, string | null, string?] => (v === STATION ? [k, null, 'stationCode'] : [k, String(v)]));
+    // the client has already left out empty values and made the others texts
+    const q = Object.entries(r.query ?? {}).map(([k, v]): [string, string | null, string?] => (v === STATION ? [k, null, 'stationCode'] : [k, String(v)]));
     return { u: r.url, q };
   });
 }
