@@ -124,7 +124,7 @@ describe('page stack', () => {
 });
 
 describe('a page put above a tab page at once', () => {
-  it('loads both pages\' code side by side and renders the tab page only once it is the top', async () => {
+  it('shows the page without waiting for the tab page\'s code, asked for after the page\'s, and renders the tab page once it is the top and in', async () => {
     const asked: string[] = [];
     const arrive = new Map<string, () => void>();
     const { nav, events, mountTop, paths } = harness((path) => {
@@ -133,10 +133,11 @@ describe('a page put above a tab page at once', () => {
     });
     const opened = nav.openAbove('pages/index/index', 'pages/device/device_history?code=L1');
     await Promise.resolve();
-    expect(asked.sort()).toEqual(['pages/device/device_history', 'pages/index/index']);
+    // the home's code is asked for once the page's own is in
+    expect(asked).toEqual(['pages/device/device_history']);
     arrive.get('pages/device/device_history')!();
-    arrive.get('pages/index/index')!();
     await opened;
+    expect(asked).toEqual(['pages/device/device_history', 'pages/index/index']);
     expect(paths()).toEqual(['index', 'device_history']);
     expect(nav.current()?.query).toEqual({ code: 'L1' });
     expect(nav.rendered().map((e) => e.path)).toEqual(['pages/device/device_history']);
@@ -149,9 +150,14 @@ describe('a page put above a tab page at once', () => {
     nav.setForeground(true);
     expect(events).toEqual(['hide device_history', 'show device_history']);
 
-    // back: the home is created now, loads and shows once
+    // back before the home's code is in: nothing is rendered until it is, then it loads and shows once
     events.length = 0;
     nav.back();
+    expect(nav.rendered()).toEqual([]);
+    expect(nav.codeState(nav.top.value)).toBe('loading');
+    arrive.get('pages/index/index')!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(nav.codeState(nav.top.value)).toBeNull();
     expect(nav.rendered().map((e) => e.path)).toEqual(['pages/index/index']);
     mountTop();
     expect(events).toEqual(['hide device_history', 'unload device_history', 'load index {}', 'show index']);
@@ -165,6 +171,31 @@ describe('a page put above a tab page at once', () => {
     mountTop();
     nav.back();
     expect(events).toEqual(['hide index', 'load about {}', 'show about', 'hide about', 'unload about', 'show index']);
+  });
+
+  it('a tab page whose code did not come is asked for again when the user goes to it, and on retry', async () => {
+    let offline = true;
+    const asked: string[] = [];
+    const { nav, events, mountTop } = harness(async (path) => {
+      asked.push(path);
+      if (offline && path === 'pages/index/index') throw new Error('offline');
+      return Page;
+    });
+    await nav.openAbove('pages/index/index', 'pages/news/news');
+    mountTop();
+    await new Promise((r) => setTimeout(r, 0));
+    nav.back();
+    await new Promise((r) => setTimeout(r, 0));
+    // the failure of the first try is followed by a second as the home comes to the top: still offline
+    expect(asked.filter((p) => p === 'pages/index/index')).toHaveLength(2);
+    expect(nav.codeState(nav.top.value)).toBe('failed');
+    expect(nav.rendered()).toEqual([]);
+    offline = false;
+    nav.retryCode();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(nav.rendered().map((e) => e.path)).toEqual(['pages/index/index']);
+    mountTop();
+    expect(events.slice(-2)).toEqual(['load index {}', 'show index']);
   });
 
   it('the tab page stays unrendered while other tabs show, until it is switched to', async () => {

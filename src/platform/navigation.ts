@@ -33,6 +33,8 @@ export interface PageEntry {
 export type PageLoader = (path: string) => Promise<Component>;
 
 const UNKNOWN: RouteDef = { path: '', title: '页面不存在' };
+/** what a page whose code has not come yet holds in its place; it is never rendered */
+const EMPTY: Component = { render: () => null };
 
 export class Navigator {
   /** the stack; index 0 is a tab page or the page opened by relaunch */
@@ -42,6 +44,9 @@ export class Navigator {
   readonly top = shallowRef<PageEntry | null>(null);
   /** pages put under another that have not been the top yet: they are rendered once they first are */
   private readonly unseen = shallowReactive(new Set<PageEntry>());
+  /** pages whose code is on its way, or did not come (see `fetchCode`) */
+  private readonly codeWaits = shallowReactive(new Map<PageEntry, Promise<void>>());
+  private readonly codeFailed = shallowReactive(new Set<PageEntry>());
   private nextKey = 1;
   private foreground = true;
   private history: HistorySync | null = null;
@@ -53,9 +58,13 @@ export class Navigator {
   }
 
   private async create(url: string): Promise<PageEntry> {
+    const route = findRoute(parseUrl(url).path);
+    return this.make(url, route ? await this.loader(route.path) : this.unknownPage);
+  }
+
+  private make(url: string, component: Component): PageEntry {
     const { path, query } = parseUrl(url);
     const route = findRoute(path);
-    const component = route ? await this.loader(route.path) : this.unknownPage;
     return {
       key: this.nextKey++,
       route: route ?? { ...UNKNOWN, path },
@@ -72,6 +81,39 @@ export class Navigator {
       // the history is attached once the launch step has chosen the first screen
       inPlace: this.history === null,
     };
+  }
+
+  /**
+   * Fetches the code of a page put on the stack without it. The page stays unrendered until the code
+   * is in; when it failed, coming to the top (or `retryCode`) asks again.
+   */
+  private fetchCode(e: PageEntry): void {
+    this.codeFailed.delete(e);
+    const job = this.loader(e.route.path).then(
+      (component) => {
+        e.component = markRaw(component);
+        this.codeWaits.delete(e);
+        if (this.top.value === e) this.unseen.delete(e);
+      },
+      () => {
+        this.codeWaits.delete(e);
+        if (this.tabs.get(e.path) === e || this.stack.includes(e)) this.codeFailed.add(e);
+      },
+    );
+    this.codeWaits.set(e, job);
+  }
+
+  /** Whether the page shown is still waiting for its code, or could not get it. */
+  codeState(e: PageEntry | null): 'loading' | 'failed' | null {
+    if (!e) return null;
+    if (this.codeFailed.has(e)) return 'failed';
+    return this.codeWaits.has(e) ? 'loading' : null;
+  }
+
+  /** Asks again for the code of the page shown, after it failed. */
+  retryCode(): void {
+    const t = this.top.value;
+    if (t && this.codeFailed.has(t)) this.fetchCode(t);
   }
 
   /** every page that is alive, in a stable order */
@@ -120,20 +162,21 @@ export class Navigator {
   }
 
   /**
-   * Shows `url` above the tab page `tab`, both put on the stack at once with their code loading side
-   * by side. A tab page created here is not rendered until it first comes to the top, so that its
-   * reads and pictures do not compete with the page shown; going back to it mounts it then.
+   * Shows `url` above the tab page `tab`. The tab page goes under it without waiting for its code: it
+   * is not rendered until it first comes to the top, so that its code, reads and pictures do not hold
+   * up or compete with the page shown. Its code is fetched once the page's is in, and going back to it
+   * mounts it once that is in too.
    */
   async openAbove(tab: string, url: string): Promise<void> {
     const { path } = parseUrl(url);
     if (findRoute(path)?.tab) return this.switchTab(url);
     const tabPath = parseUrl(tab).path;
     const page = this.create(url);
-    // awaited below, once the tab page is there; a failure meanwhile is not an unhandled one
+    // awaited below; a failure meanwhile is not an unhandled one
     page.catch(() => undefined);
     let below = this.tabs.get(tabPath);
     if (!below) {
-      below = await this.create(tabPath);
+      below = this.make(tabPath, EMPTY);
       this.tabs.set(tabPath, below);
       this.unseen.add(below);
     }
@@ -144,6 +187,9 @@ export class Navigator {
       // the page's code did not arrive: the tab page shows instead of nothing
       await this.switchTab(tabPath);
       throw e;
+    } finally {
+      // once the page's own code is in, so that the two do not share a slow line
+      if (below.component === EMPTY && !this.codeWaits.has(below)) this.fetchCode(below);
     }
     const removed = this.stack.splice(0, this.stack.length, below, entry);
     for (const e of removed) if (e !== below && !this.tabs.has(e.path)) this.destroy(e);
@@ -212,7 +258,8 @@ export class Navigator {
       run(prev, prev.hooks.hide);
     }
     this.top.value = next;
-    if (next) this.unseen.delete(next);
+    if (next && next.component === EMPTY && !this.codeWaits.has(next)) this.fetchCode(next);
+    if (next && next.component !== EMPTY) this.unseen.delete(next);
     if (next && next.mounted && this.foreground) {
       next.visible = true;
       run(next, next.hooks.show);
@@ -221,6 +268,8 @@ export class Navigator {
 
   private destroy(e: PageEntry): void {
     this.unseen.delete(e);
+    this.codeWaits.delete(e);
+    this.codeFailed.delete(e);
     if (e.visible) { e.visible = false; run(e, e.hooks.hide); }
     if (e.mounted) run(e, e.hooks.unload);
     e.mounted = false;
