@@ -95,6 +95,25 @@ test.describe('a signed-in launch on the address of a page', () => {
   });
 });
 
+test('a page named at launch shows without the home\'s code; going back to a home that could not load says so and tries again', async ({ page, server }) => {
+  const homeCode = /\/assets\/first-home-[\w-]+\.js$/;
+  let held = true;
+  await page.route(homeCode, (route) => (held ? route.abort() : route.continue()));
+  await openSignedIn(page, server, FARMER, `pages/showPdf/index?link=${encodeURIComponent('/files/none.pdf')}`);
+  await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('PDF预览');
+  await expect(page.frameLocator('iframe[title="PDF预览"]').getByRole('status')).toHaveText('文档无法打开');
+
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+  const failed = page.getByRole('alert').filter({ hasText: '加载失败' });
+  await expect(failed).toContainText('网络异常，页面未能打开');
+  await expect(topPage(page)).toHaveCount(0);
+  held = false;
+  await failed.getByRole('button', { name: '重试' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-page', HOME);
+  await expect(topPage(page).locator('.van-notice-bar')).toContainText('关于做好2026年春耕备耕工作的通知');
+  await expect(failed).toHaveCount(0);
+});
+
 test.describe('a PDF that cannot be downloaded', () => {
   const rows = [
     { name: 'an address the server does not know', answer: 404, reason: '文档未能下载（HTTP 404）' },
