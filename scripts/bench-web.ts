@@ -419,10 +419,10 @@ async function userRuns(apps: App[], bareUrl: string): Promise<void> {
         until: ['live', 'data'],
         tile: '#app .home__tile',
       },
-      { name: `${a.label} shop category`, tree: a, url: `${a.url}/#/pages/category/category`, record, checks: { content: { shown: '#app .category__child' } }, until: ['content'] },
-      { name: `${a.label} expert tab`, tree: a, url: `${a.url}/#/pages/expert/expert`, record, checks: { content: { shown: '#app .expert-tab__expert' } }, until: ['content'] },
-      { name: `${a.label} history chart`, tree: a, url: `${a.url}/#/pages/device/device_history?code=${encodeURIComponent(lamp)}`, record, checks: { content: CANVAS_DRAWN }, until: ['content'] },
-      ...(pdf ? [{ name: `${a.label} PDF preview`, tree: a, url: `${a.url}/#/pages/showPdf/index?link=${encodeURIComponent(pdf)}`, record, checks: { content: PDF_PAGE }, until: ['content'] }] : []),
+      { name: `${a.label} shop category`, tree: a, url: `${a.url}/#/pages/category/category`, record, checks: { live: LIVE('pages/category/category'), content: { shown: '#app .category__child' } }, until: ['content'] },
+      { name: `${a.label} expert tab`, tree: a, url: `${a.url}/#/pages/expert/expert`, record, checks: { live: LIVE('pages/expert/expert'), content: { shown: '#app .expert-tab__expert' } }, until: ['content'] },
+      { name: `${a.label} history chart`, tree: a, url: `${a.url}/#/pages/device/device_history?code=${encodeURIComponent(lamp)}`, record, checks: { live: LIVE('pages/device/device_history'), content: CANVAS_DRAWN }, until: ['content'] },
+      ...(pdf ? [{ name: `${a.label} PDF preview`, tree: a, url: `${a.url}/#/pages/showPdf/index?link=${encodeURIComponent(pdf)}`, record, checks: { live: LIVE('pages/showPdf/index'), content: PDF_PAGE }, until: ['content'] }] : []),
     );
   }
   const where = new Map<string, Record<string, { x: number; y: number }>>();
@@ -448,7 +448,7 @@ async function userRuns(apps: App[], bareUrl: string): Promise<void> {
     if (t.name === 'bare page') lines.push(`${t.name.padEnd(24)} ${row('live', m('live'))}   ${row('button answers', m('answer'), false)}${tail}`);
     else if (t.name.endsWith(' sign-in')) lines.push(`${t.name.padEnd(24)} ${row('live', m('live'))}   ${row('first key', m('key'))}   ${row('button answers', m('answer'))}${tail}`);
     else if (t.name.endsWith(' home')) lines.push(`${t.name.padEnd(24)} ${row('live', m('live'))}   ${row('data shown', m('data'))}   tile tap → page ${ms(m('tile'))} ms${tail}`);
-    else lines.push(`${t.name.padEnd(24)} ${row('own content', m('content'))}${tail}`);
+    else lines.push(`${t.name.padEnd(24)} ${row('live', m('live'))}   ${row('own content', m('content'))}${tail}`);
   }
   console.log(lines.join('\n'));
   console.log('goals: sign-in key and button ≤ 1.2 ×, home data ≤ 1.5 ×, screens after the first ≤ 2.5 ×, a tile opens its page ≤ 1000 ms after the tap');
