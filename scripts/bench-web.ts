@@ -166,6 +166,16 @@ interface LhFigures { score: number; lcp: number; tbt: number; tti: number; js: 
 
 async function lighthouseRuns(apps: App[], bareUrl: string): Promise<void> {
   const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: FLAGS });
+  // the browser goes when the runs end, also when one throws: left running, it would share the machine
+  // with every measure that follows
+  try {
+    await lighthouseIn(chrome, apps, bareUrl);
+  } finally {
+    await chrome.kill();
+  }
+}
+
+async function lighthouseIn(chrome: chromeLauncher.LaunchedChrome, apps: App[], bareUrl: string): Promise<void> {
   const browserURL = `http://127.0.0.1:${chrome.port}`;
   let browser = await puppeteer.connect({ browserURL });
   // a run that ends while a service worker is still being set up can cost the connection its session: connect again
@@ -238,7 +248,6 @@ async function lighthouseRuns(apps: App[], bareUrl: string): Promise<void> {
     }
   }
   await browser.disconnect();
-  await chrome.kill();
 }
 
 // ---------------------------------------------------------------- 2. the user's own times
