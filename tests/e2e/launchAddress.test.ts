@@ -95,6 +95,21 @@ test.describe('a signed-in launch on the address of a page', () => {
   });
 });
 
+test('the PDF preview says it is loading until the viewer\'s own page is in', async ({ page, server }) => {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/hybrid\/html\/pdf\/web\/viewer\.html/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openSignedIn(page, server, FARMER, `pages/showPdf/index?link=${encodeURIComponent('/files/none.pdf')}`);
+  const waiting = topPage(page).getByRole('status').filter({ hasText: '正在加载...' });
+  await expect(waiting).toBeVisible();
+  release();
+  await expect(page.frameLocator('iframe[title="PDF预览"]').getByRole('status')).toHaveText('文档无法打开');
+  await expect(waiting).toHaveCount(0);
+});
+
 test('a page named at launch shows without the home\'s code; going back to a home that could not load says so and tries again', async ({ page, server }) => {
   const homeCode = /\/assets\/first-home-[\w-]+\.js$/;
   let held = true;
