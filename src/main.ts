@@ -30,14 +30,14 @@ async function start(): Promise<void> {
   const store = createStore();
   migrateSessions(browserStorage, store);
   // the first screen's code loads while the settings do (index.html preloads both): the sign-in, the
-  // home, or a page the address names, which opens on top of the home. The home's code then waits until
-  // that page has loaded, so that it does not share a slow line with the page's own files; it is in
-  // by the time the user goes back.
+  // home, or a page the address names, which opens on top of the home (the navigator asks for the
+  // home's code once that page's is in). Another tab named by the address has the home's code fetched
+  // once it has painted, so that the home tab opens without waiting.
   const signedIn = readUserInfo(browserStorage) !== null;
   const { path: named, query } = parseUrl(window.location.hash);
   const shown = signedIn ? launchTop(named) : LOGIN;
   void loadPage(shown).catch(() => undefined);
-  if (signedIn && shown !== HOME) prefetchPage(HOME);
+  if (signedIn && shown !== HOME && launchTab(shown) !== HOME) prefetchPage(HOME);
   if (shown === PDF_PREVIEW) warmViewer();
   let settings;
   try {

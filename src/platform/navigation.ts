@@ -45,7 +45,7 @@ export class Navigator {
   /** pages put under another that have not been the top yet: they are rendered once they first are */
   private readonly unseen = shallowReactive(new Set<PageEntry>());
   /** pages whose code is on its way, or did not come (see `fetchCode`) */
-  private readonly codeWaits = shallowReactive(new Map<PageEntry, Promise<void>>());
+  private readonly codeWaits = shallowReactive(new Set<PageEntry>());
   private readonly codeFailed = shallowReactive(new Set<PageEntry>());
   private nextKey = 1;
   private foreground = true;
@@ -89,18 +89,18 @@ export class Navigator {
    */
   private fetchCode(e: PageEntry): void {
     this.codeFailed.delete(e);
-    const job = this.loader(e.route.path).then(
+    this.codeWaits.add(e);
+    // an entry destroyed meanwhile is no longer waited for, and keeps nothing of the answer
+    void this.loader(e.route.path).then(
       (component) => {
+        if (!this.codeWaits.delete(e)) return;
         e.component = markRaw(component);
-        this.codeWaits.delete(e);
         if (this.top.value === e) this.unseen.delete(e);
       },
       () => {
-        this.codeWaits.delete(e);
-        if (this.tabs.get(e.path) === e || this.stack.includes(e)) this.codeFailed.add(e);
+        if (this.codeWaits.delete(e)) this.codeFailed.add(e);
       },
     );
-    this.codeWaits.set(e, job);
   }
 
   /** Whether the page shown is still waiting for its code, or could not get it. */
