@@ -1,11 +1,9 @@
 // Periods and chart data of a lamp's daily kill counts.
 
 import { failureReason } from '@/components/failure';
+import { PERIOD_DAYS, dayText, initialPeriod, lastDays, startOfDay, type Period, type PeriodButton } from './period';
 
-/** year-month-day without leading zeros in month and day */
-export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-}
+export { PERIOD_DAYS, dayText, lastDays, type Period, type PeriodButton } from './period';
 
 /** Parses "2026-3-5" or "2026-03-05" as a local day; null when it is not one. */
 export function parseDay(s: string): Date | null {
@@ -14,24 +12,6 @@ export function parseDay(s: string): Date | null {
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   return d.getMonth() === Number(m[2]) - 1 ? d : null;
 }
-
-const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
-
-export interface Period {
-  startDay: string;
-  endDay: string;
-}
-
-/** The n days that end today (today and the n-1 days before it). */
-export function lastDays(today: Date, n: number): Period {
-  const end = startOfDay(today);
-  // calendar arithmetic, so that a change of daylight-saving time cannot shift a day
-  const start = new Date(end.getFullYear(), end.getMonth(), end.getDate() - (n - 1));
-  return { startDay: dayText(start), endDay: dayText(end) };
-}
-
-export type PeriodButton = 'week' | 'month';
-export const PERIOD_DAYS: Record<PeriodButton, number> = { week: 7, month: 30 };
 
 /**
  * Earliest day of the picker: the same day of the month eleven months before today, so that the
@@ -116,7 +96,7 @@ export interface HistoryDeps {
 }
 
 export function initialHistory(today: Date): HistoryState {
-  return { code: '', period: lastDays(today, PERIOD_DAYS.week), highlighted: 'week', failure: '' };
+  return { code: '', period: initialPeriod(today), highlighted: 'week', failure: '' };
 }
 
 /** Loading and period changes of the history screen, over its (reactive) state. */

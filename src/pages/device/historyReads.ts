@@ -1,5 +1,5 @@
 import type { ApiClient } from '@/service/api';
-import { initialHistory } from './history';
+import { initialPeriod } from './period';
 
 // The history screen's first read, sent by a launch that opens the screen as soon as the settings are
 // in: the screen's code (with the chart library, the largest file) is then still on its way. The
@@ -9,6 +9,6 @@ import { initialHistory } from './history';
 export const HISTORY = 'pages/device/device_history';
 
 export function historyEarlyRead(api: ApiClient, query: Record<string, string>, today: Date): void {
-  const { period } = initialHistory(today);
+  const period = initialPeriod(today);
   api.early('getInsecticidalHistory', { code: query.code ?? '', startDay: period.startDay, endDay: period.endDay });
 }
