@@ -25,7 +25,7 @@ export default defineConfig({
     pdfjsAssets(root),
     pwa(),
     firstScreenPreload(),
-    iconFontFile(),
+    iconFontFile(root),
     iconSheets(root),
     vantIconFont(),
     // Brotli and gzip copies of every text file, served by the backend or any web server by Accept-Encoding
