@@ -68,6 +68,10 @@ test('one machinery booking from the farmer\'s home tile to the rated, confirmed
   await topPage(farmer).getByText('我的农机资源申请').click();
   await topPage(farmer).locator('.van-cell', { hasText: stored.apply_code }).click();
   await expect(topPage(farmer).getByText('实际作业面积：19.5 亩')).toBeVisible();
+  // the labels keep their tab and their two spaces, which the page's compiler would squeeze into one
+  const line = (label: string) => topPage(farmer).locator('.order__line').filter({ hasText: label });
+  await expect(line('订单编号')).toHaveJSProperty('textContent', `订单编号：\t${stored.apply_code}`);
+  await expect(line('申请原因')).toHaveJSProperty('textContent', `申请原因：  ${reason}`);
   await topPage(farmer).getByRole('radio', { name: '3 星' }).click();
   await expect(topPage(farmer).getByText('3.0')).toBeVisible();
   await topPage(farmer).getByRole('button', { name: '确认完成', exact: true }).click();
