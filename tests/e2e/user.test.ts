@@ -69,6 +69,12 @@ test.describe('profile', () => {
     await profile.getByRole('button', { name: '修改昵称' }).click();
     let dialog = page.locator('.van-dialog', { hasText: '编辑' });
     await expect(dialog).toBeVisible();
+    // a cancelled text is not offered again
+    await dialog.getByPlaceholder('请输入...').fill('草稿');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toBeHidden();
+    await profile.getByRole('button', { name: '修改昵称' }).click();
+    await expect(dialog.getByPlaceholder('请输入...')).toHaveValue('');
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(page.locator('.van-toast')).toHaveText('输入不能为空');
     await dialog.getByPlaceholder('请输入...').fill('一个远远超过二十个字的昵称一个远远超过二十个字的昵称');
