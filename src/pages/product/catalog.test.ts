@@ -225,6 +225,35 @@ describe('paged loads settle however the call ends', () => {
     expect(g.sent.map((f) => f.pageNo)).toEqual(['3', '3']);
   });
 
+  it('product list and favourites: an answer overtaken by a later refresh is dropped, and no page is added while a refresh is out', async () => {
+    const g = scriptedGateway([]);
+    const asked: string[] = [];
+    const answers: ((body: unknown) => void)[] = [];
+    g.platform.http.request.mockImplementation(async (req) => {
+      asked.push(String(new Map(req.form).get('pageNo')));
+      return new Promise((done) => answers.push((body) => done({ status: 200, text: JSON.stringify(body) })));
+    });
+    const s = start();
+    const add = loadProductPage(g.shop, s, 'add', {});
+    const sorted = loadProductPage(g.shop, s, 'refresh', { sort: 1 });
+    await loadProductPage(g.shop, s, 'add', {});
+    expect(asked).toEqual(['3', '1']);
+    answers[1](page([{ id: 'new' }], 1, 2));
+    await sorted;
+    answers[0](page([{ id: 'old sort, page 3' }], 3, 5));
+    await add;
+    expect(s).toMatchObject({ list: [{ id: 'new' }], pageNo: 2, status: 'more' });
+
+    const f: PagedList = { list: [{ id: 'f1' }], pageNo: 2, status: 'more' };
+    const more = loadFavoritePage(g.shop, f, false);
+    const pulled = loadFavoritePage(g.shop, f, true);
+    answers[3](page([{ id: 'f1' }], 1, 2));
+    await pulled;
+    answers[2](page([{ id: 'f2' }], 2, 2));
+    await more;
+    expect(f).toMatchObject({ list: [{ id: 'f1' }], pageNo: 2, status: 'more' });
+  });
+
   it.each(cases)('favourites, pull-down refresh: %s', async (_n, answer, after, toasts) => {
     const g = scriptedGateway([answer]);
     const s = start();

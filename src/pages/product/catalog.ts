@@ -264,6 +264,10 @@ export interface PagedList {
   /** the next page to ask for */
   pageNo: number;
   status: LoadState;
+  /** counts the refreshes: an answer to a load that a later refresh has overtaken is dropped */
+  epoch?: number;
+  /** a refresh is on its way; a page added meanwhile would be its first page again */
+  refreshing?: boolean;
 }
 type Calls = Pick<ShopGateway, 'request' | 'msg'>;
 interface PageAnswer { items: Record<string, any>[]; pageNo: number; totalPageNo: number }
@@ -285,14 +289,20 @@ function pageOf(data: unknown, asked: number): PageAnswer {
  */
 export async function loadProductPage(shop: Calls, s: PagedList, mode: 'add' | 'refresh', fields: ShopFields): Promise<void> {
   if (mode === 'add') {
-    if (s.status === 'loading' || s.status === 'nomore') return;
+    if (s.status === 'loading' || s.status === 'nomore' || s.refreshing) return;
     s.status = 'loading';
   } else {
     s.status = 'more';
     s.pageNo = 1;
+    s.epoch = (s.epoch ?? 0) + 1;
+    s.refreshing = true;
   }
   const asked = s.pageNo;
+  const epoch = s.epoch;
   const res = await settled(shop, 'product', 'getProductPage', { ...fields, pageNo: asked }, toastRefusal(shop));
+  // another sort or a pull-down has started the list again since
+  if (s.epoch !== epoch) return;
+  if (mode === 'refresh') s.refreshing = false;
   if (!res) {
     if (s.status === 'loading') s.status = 'more';
     return;
@@ -313,11 +323,14 @@ export async function loadFavoritePage(shop: Calls, s: PagedList, refresh: boole
     s.pageNo = 1;
     s.list = [];
     s.status = 'more';
+    s.epoch = (s.epoch ?? 0) + 1;
   }
   if (s.status !== 'more') return;
   s.status = 'loading';
   const asked = s.pageNo;
+  const epoch = s.epoch;
   const res = await settled(shop, 'favorite', 'list', { pageNo: asked }, toastRefusal(shop));
+  if (s.epoch !== epoch) return;
   if (!res) {
     s.status = 'more';
     return;
