@@ -54,7 +54,12 @@ export const INTERFACE = {
 
   submitOrder: {
     http: 'POST', path: '/api/lx/dispatchMachinery/uploadDispatchMachineryApply', arg: 'json',
-    sends: [['category', 'status', 'user', 'name', 'userPhone', 'detail', 'startTime', 'endTime', 'workArea', 'address', 'areaId', 'machineryType', 'remarks']],
+    // the machinery form's record, the drying form's (naming the centre) and the storage form's (with the months)
+    sends: [
+      ['category', 'status', 'user', 'name', 'userPhone', 'detail', 'startTime', 'endTime', 'workArea', 'address', 'areaId', 'machineryType', 'remarks'],
+      ['category', 'status', 'dispatchMachinery', 'user', 'name', 'userPhone', 'detail', 'startTime', 'endTime', 'workArea', 'address', 'remarks'],
+      ['category', 'status', 'dispatchMachinery', 'user', 'name', 'userPhone', 'detail', 'startTime', 'endTime', 'workArea', 'storeNum', 'address', 'remarks'],
+    ],
   },
   getResourceList: { http: 'POST', path: '/api/lx/dispatchMachinery/getDispatchMachineryList', arg: 'json', sends: [['category']] },
   getDispatchMachineryList: { http: 'POST', path: '/api/lx/dispatchMachinery/getDispatchMachineryList', arg: 'json', sends: [['category']] },

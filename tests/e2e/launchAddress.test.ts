@@ -58,8 +58,10 @@ test.describe('a signed-in launch on the address of a page', () => {
       await expect(home.getByLabel('专家服务')).toContainText('林青禾');
       await expect(home.locator('.home__bulletin').first()).toBeVisible();
       await expect(home.getByLabel('气象').getByRole('listitem')).toHaveText(['岚溪县', '19°C', '76%RH', '2.4m/s']);
+      // created and shown once: every read once (the update check's waits for an idle moment, which a
+      // busy machine may give only after the network has been quiet for a while)
+      await expect.poll(() => [...seen].sort()).toEqual([...HOME_READS].sort());
       await page.waitForLoadState('networkidle');
-      // created and shown once: every read once
       expect([...seen].sort()).toEqual([...HOME_READS].sort());
       expect(own).toEqual(row.own);
     });
