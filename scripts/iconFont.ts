@@ -74,17 +74,20 @@ export function iconFontFile(root: string): Plugin[] {
       name: 'icon-font-subset',
       apply: 'build',
       enforce: 'pre',
-      async transform(css, id) {
-        if (!VANT_ICONS.test(id.split('?')[0])) return null;
-        const rules = iconRules(css);
-        const keep = sourceIcons(root, rules.keys());
-        const m = DATA_URL.exec(css);
-        if (!m) return null;
-        const chars = [...new Set([...keep].map((n) => rules.get(n)!))].join('');
-        const font = await subsetIconFont(Buffer.from(m[2], 'base64'), chars);
-        this.info(`${keep.size} of ${rules.size} icons kept, font ${Math.round(m[2].length * 0.75 / 1024)} → ${Math.round(font.length / 1024)} KB`);
-        const kept = pruneIconRules(css, keep).replace(DATA_URL, `url(${m[1]}data:font/woff2;base64,${font.toString('base64')}${m[1]})`);
-        return { code: kept, map: null };
+      transform: {
+        filter: { id: VANT_ICONS },
+        async handler(css, id) {
+          if (!VANT_ICONS.test(id.split('?')[0])) return null;
+          const rules = iconRules(css);
+          const keep = sourceIcons(root, rules.keys());
+          const m = DATA_URL.exec(css);
+          if (!m) return null;
+          const chars = [...new Set([...keep].map((n) => rules.get(n)!))].join('');
+          const font = await subsetIconFont(Buffer.from(m[2], 'base64'), chars);
+          this.info(`${keep.size} of ${rules.size} icons kept, font ${Math.round(m[2].length * 0.75 / 1024)} → ${Math.round(font.length / 1024)} KB`);
+          const kept = pruneIconRules(css, keep).replace(DATA_URL, `url(${m[1]}data:font/woff2;base64,${font.toString('base64')}${m[1]})`);
+          return { code: kept, map: null };
+        },
       },
     },
     {

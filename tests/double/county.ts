@@ -110,6 +110,12 @@ export interface CountyData {
   articles?: Rec[];
   bulletins?: Rec[];
   dicts?: Record<string, { label: string; value: string }[]>;
+  /** the resources of the catalogue (centres of category 2 and 3): `id`, `name`, `ownerName`, `ability`, `address`, `category` */
+  resources?: Rec[];
+  /** `totalMachine`'s pairs: the number of machines, then the type code */
+  machineCounts?: [number, string][];
+  /** `getDispatchMachineryUseCount`'s pairs by centre id: a date key, then the kg booked that day */
+  useCounts?: Record<string, [string, number][]>;
 }
 
 export interface LoggedRequest {
@@ -273,6 +279,16 @@ export function countyDouble(data: CountyData, contextPath = '/lx_home'): County
       case 'GET /api/lx/dispatchMachinery/findAllDispatchEventAlarms':
         return ok(list('reports'));
       case 'POST /api/lx/dispatchMachinery/uploadPoint':
+        return ok(null);
+      case 'POST /api/lx/dispatchMachinery/getDispatchMachineryTypeCount':
+        return ok(data.machineCounts ?? []);
+      case 'POST /api/lx/dispatchMachinery/getDispatchMachineryList':
+        return ok({ list: list('resources').filter((m) => same(m.category, b.category)) });
+      case 'POST /api/lx/dispatchMachinery/getDispatchMachineryUseCount':
+        return ok(data.useCounts?.[q.machinery_id ?? ''] ?? []);
+      case 'POST /api/lx/dispatchMachinery/uploadDispatchMachineryApply':
+        // a new application, waiting for its review
+        (data.applies ??= []).push({ ...b, id: String(100 + list('applies').length), status: '0' });
         return ok(null);
       default:
         return refused(`此操作不在测试替身中：${r.http} ${r.path}`);

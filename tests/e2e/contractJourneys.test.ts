@@ -144,3 +144,70 @@ test.describe('a field report with a photo against a backend that keeps to the i
     expect(JSON.parse(sent.files[0])).toEqual({ code: 0, message: '', bodyData: { id: double.files[0].id } });
   });
 });
+
+test.describe('bookings against a backend that keeps to the interface', () => {
+  const day = (offset: number) => new Date(Date.now() + offset * 86400000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
+  const bookingWorld = (): CountyData => ({
+    ...world(),
+    dicts: { lx_mach_type: [{ value: '5', label: '拖拉机' }] },
+    machineCounts: [[2, '5']],
+    resources: [
+      { id: '21', name: '替身烘干中心', ownerName: '烘干负责人', ability: '8000', address: '替身村', category: '2' },
+      { id: '31', name: '替身仓储中心', ownerName: '仓储负责人', ability: '90000', address: '替身村', category: '3' },
+    ],
+    // 3000 kg already booked at the drying centre the day after tomorrow, keyed as the backend keys it
+    useCounts: { '21': [[`${day(2).slice(5).replace('-', '')}`, 3000]] },
+  });
+  const LIST = 'pages/schedule/agricultural/agricultural_list';
+
+  test('a drying booking: the catalogue, the centre\'s booked amount and the record sent are the interface\'s', async ({ page, server }) => {
+    const double = countyDouble(bookingWorld());
+    await useDouble(page, server.url, double, true);
+    await page.goto(`${server.url}/#/${LIST}`);
+    const list = topPage(page);
+    await expect(list.getByRole('button').filter({ hasText: '拖拉机' })).toContainText('数量: 2');
+    await list.getByRole('tab', { name: '烘干中心' }).click();
+    await list.getByRole('button').filter({ hasText: '替身烘干中心' }).click();
+    expect(double.calls(INTERFACE.getResourceList.path).map((r) => r.body)).toEqual([{ category: 2 }]);
+
+    const form = topPage(page);
+    await expect(form.locator('.van-nav-bar__title')).toHaveText('烘干中心预约信息提交');
+    await form.getByRole('tab').nth(2).click();
+    await expect(form.getByTestId('remaining')).toHaveText('剩余烘干量：5000公斤');
+    expect(double.calls(INTERFACE.getDispatchMachineryUseCount.path).map((r) => r.query)).toEqual([{ machinery_id: '21' }]);
+    await form.getByPlaceholder('请填写申请原因').fill('替身晚稻烘干');
+    await form.getByPlaceholder('请填写烘干量（公斤）').fill('1200');
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect(page.getByText('预约提交成功')).toBeVisible();
+
+    const sent = double.calls(INTERFACE.submitOrder.path);
+    expect(sent).toHaveLength(1);
+    expect(Object.keys(sent[0].body as object).sort()).toEqual([...INTERFACE.submitOrder.sends[1]].sort());
+    expect(sent[0].body).toEqual({
+      category: '2', status: '0', dispatchMachinery: { id: '21' }, user: { id: '501' }, name: '替身农户', userPhone: '13900000501',
+      detail: '替身晚稻烘干', workArea: '1200', startTime: `${day(2)} 00:00:00`, endTime: `${day(2)} 00:00:00`, address: '', remarks: '',
+    });
+  });
+
+  test('a storage booking sends the storage record, with the months', async ({ page, server }) => {
+    const double = countyDouble(bookingWorld());
+    await useDouble(page, server.url, double, true);
+    await page.goto(`${server.url}/#/${LIST}`);
+    const list = topPage(page);
+    await list.getByRole('tab', { name: '仓储中心' }).click();
+    await list.getByRole('button').filter({ hasText: '替身仓储中心' }).click();
+    const form = topPage(page);
+    await form.getByPlaceholder('请选择仓储时间').click();
+    await page.getByRole('dialog').filter({ hasText: '请选择仓储时间' }).getByRole('button', { name: '确认' }).click();
+    await form.getByPlaceholder('请填写租用月份').fill('4');
+    await form.getByPlaceholder('请填写申请原因').fill('替身稻谷入库');
+    await form.getByPlaceholder('请填写存储量（公斤）').fill('15000');
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect(page.getByText('预约提交成功')).toBeVisible();
+
+    const sent = double.calls(INTERFACE.submitOrder.path);
+    expect(sent).toHaveLength(1);
+    expect(Object.keys(sent[0].body as object).sort()).toEqual([...INTERFACE.submitOrder.sends[2]].sort());
+    expect(sent[0].body).toMatchObject({ category: '3', dispatchMachinery: { id: '31' }, storeNum: '4', workArea: '15000', startTime: `${day(0)} 00:00:00` });
+  });
+});
