@@ -159,6 +159,15 @@ test.describe('bookings against a backend that keeps to the interface', () => {
     useCounts: { '21': [[`${day(2).slice(5).replace('-', '')}`, 3000]] },
   });
   const LIST = 'pages/schedule/agricultural/agricultural_list';
+  /** the one application sent once the form said so, with exactly the fields of the interface's row `shape` */
+  async function submitted(page: Page, double: CountyDouble, shape: number): Promise<Record<string, unknown>> {
+    await topPage(page).getByRole('button', { name: '提交' }).click();
+    await expect(page.getByText('预约提交成功')).toBeVisible();
+    const sent = double.calls(INTERFACE.submitOrder.path);
+    expect(sent).toHaveLength(1);
+    expect(Object.keys(sent[0].body as object).sort()).toEqual([...INTERFACE.submitOrder.sends[shape]].sort());
+    return sent[0].body as Record<string, unknown>;
+  }
 
   test('a drying booking: the catalogue, the centre\'s booked amount and the record sent are the interface\'s', async ({ page, server }) => {
     const double = countyDouble(bookingWorld());
@@ -177,13 +186,7 @@ test.describe('bookings against a backend that keeps to the interface', () => {
     expect(double.calls(INTERFACE.getDispatchMachineryUseCount.path).map((r) => r.query)).toEqual([{ machinery_id: '21' }]);
     await form.getByPlaceholder('请填写申请原因').fill('替身晚稻烘干');
     await form.getByPlaceholder('请填写烘干量（公斤）').fill('1200');
-    await form.getByRole('button', { name: '提交' }).click();
-    await expect(page.getByText('预约提交成功')).toBeVisible();
-
-    const sent = double.calls(INTERFACE.submitOrder.path);
-    expect(sent).toHaveLength(1);
-    expect(Object.keys(sent[0].body as object).sort()).toEqual([...INTERFACE.submitOrder.sends[1]].sort());
-    expect(sent[0].body).toEqual({
+    expect(await submitted(page, double, 1)).toEqual({
       category: '2', status: '0', dispatchMachinery: { id: '21' }, user: { id: '501' }, name: '替身农户', userPhone: '13900000501',
       detail: '替身晚稻烘干', workArea: '1200', startTime: `${day(2)} 00:00:00`, endTime: `${day(2)} 00:00:00`, address: '', remarks: '',
     });
@@ -202,12 +205,6 @@ test.describe('bookings against a backend that keeps to the interface', () => {
     await form.getByPlaceholder('请填写租用月份').fill('4');
     await form.getByPlaceholder('请填写申请原因').fill('替身稻谷入库');
     await form.getByPlaceholder('请填写存储量（公斤）').fill('15000');
-    await form.getByRole('button', { name: '提交' }).click();
-    await expect(page.getByText('预约提交成功')).toBeVisible();
-
-    const sent = double.calls(INTERFACE.submitOrder.path);
-    expect(sent).toHaveLength(1);
-    expect(Object.keys(sent[0].body as object).sort()).toEqual([...INTERFACE.submitOrder.sends[2]].sort());
-    expect(sent[0].body).toMatchObject({ category: '3', dispatchMachinery: { id: '31' }, storeNum: '4', workArea: '15000', startTime: `${day(0)} 00:00:00` });
+    expect(await submitted(page, double, 2)).toMatchObject({ category: '3', dispatchMachinery: { id: '31' }, storeNum: '4', workArea: '15000', startTime: `${day(0)} 00:00:00` });
   });
 });
