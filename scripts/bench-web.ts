@@ -285,11 +285,40 @@ const INSTRUMENT = `(checks) => {
     if (c.pdf) { const f = document.querySelector('#app iframe'); return !!(f && f.contentDocument && f.contentDocument.querySelector('canvas[data-rendered]')); }
     return false;
   };
-  setInterval(() => {
+  const look = () => {
     for (const k of Object.keys(checks)) {
       try { if (window.__at[k] === undefined && holds(checks[k])) window.__at[k] = performance.now(); } catch (e) { /* not there yet */ }
     }
-  }, 20);
+  };
+  // An element is also looked for as soon as the page changes: a look every 20 ms that the launch's
+  // long tasks hold back notes it late. Its presence is read at once (without a layout, which would
+  // add work to the page measured), and the moment counts once it is visible in the next frame.
+  const present = (c) => {
+    if (c.shown) return !!document.querySelector(c.shown);
+    if (c.all) return c.all.every((sel) => !!document.querySelector(sel));
+    if (c.toast) return [...document.querySelectorAll('.van-toast')].some((e) => e.textContent.trim() !== '');
+    return false;
+  };
+  const seen = {};
+  document.addEventListener('DOMContentLoaded', () => {
+    const watch = new MutationObserver(() => {
+      const now = performance.now();
+      let waiting = false;
+      for (const k of Object.keys(checks)) {
+        if (window.__at[k] !== undefined || !(checks[k].shown || checks[k].all || checks[k].toast)) continue;
+        waiting = true;
+        if (seen[k] !== undefined || !present(checks[k])) continue;
+        seen[k] = now;
+        requestAnimationFrame(() => {
+          try { if (window.__at[k] === undefined && holds(checks[k])) window.__at[k] = seen[k]; } catch (e) { /* gone again */ }
+          delete seen[k];
+        });
+      }
+      if (!waiting) watch.disconnect();
+    });
+    watch.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  setInterval(() => look(), 20);
 }`;
 
 // the checks
