@@ -28,5 +28,7 @@ await build({
   logLevel: 'warning',
 });
 fs.cpSync(path.join(server, 'assets'), path.join(out, 'assets'), { recursive: true });
+// the password hashing pool's worker is a file that its threads load by path, beside the code that starts them
+fs.copyFileSync(path.join(server, 'lib', 'hashWorker.mjs'), path.join(out, 'hashWorker.mjs'));
 fs.writeFileSync(path.join(out, 'package.json'), '{ "type": "module" }\n');
 console.log(`backend compiled to ${path.relative(root, out)}/ (${modules.length} modules)`);

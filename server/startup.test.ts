@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -166,4 +166,43 @@ describe('start-up faults', () => {
     expect(run.stderr.trim().split('\n')).toHaveLength(1);
     expect(run.stderr).toContain(file);
   });
+});
+
+describe('the compiled backend', () => {
+  // the production start runs dist-server/ with node alone: every file that the sources load by path
+  // must be there (the password hashing pool's worker is one)
+  it('starts from dist-server and signs a user in', async () => {
+    const root = path.resolve(import.meta.dirname, '..');
+    execFileSync(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'scripts/build-server.ts')], { cwd: root, stdio: 'pipe' });
+    const free = net.createServer();
+    await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
+    const port = (free.address() as net.AddressInfo).port;
+    await new Promise((resolve) => free.close(resolve));
+    const child = spawn(process.execPath, [path.join(root, 'dist-server/main.js')], {
+      cwd: root, env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: tempDir(), DIST_DIR: '', QUIET: '1' }, stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr!.on('data', (b: Buffer) => (stderr += b.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    try {
+      const url = `http://127.0.0.1:${port}`;
+      let ready = false;
+      for (let i = 0; i < 150 && !ready && child.exitCode === null; i++) {
+        ready = await fetch(`${url}/readyz`).then((r) => r.ok, () => false);
+        if (!ready) await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(stderr).toBe('');
+      expect(ready).toBe(true);
+      const signedIn = await fetch(`${url}/lx_home/api/appUserLogin`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ loginName: '13800000001', password: '123456' }),
+      }).then((r) => r.json());
+      expect(signedIn).toMatchObject({ code: 0, bodyData: { loginName: '13800000001' } });
+      // a moment later it is still up: a worker that cannot load ends the process after the start
+      await new Promise((r) => setTimeout(r, 500));
+      expect(child.exitCode).toBeNull();
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  }, 60_000);
 });
