@@ -289,3 +289,21 @@ describe("the shop's search", () => {
     }
   });
 });
+
+describe('the expert list', () => {
+  it('asked with nothing (the expert tab) holds every expert; asked with a page (the directory) pages', async () => {
+    const db = server.ctx.db;
+    const hash = (db.prepare('SELECT password_hash FROM users LIMIT 1').get() as { password_hash: string }).password_hash;
+    const user = db.prepare("INSERT INTO users (login_name, password_hash, nick_name, phone, roles, user_code, create_date) VALUES (?, ?, '专家', '', '专家', ?, '2026-01-01 00:00:00')");
+    const expert = db.prepare("INSERT INTO experts (user_id, name, position, city, year, professional_field, expert_description, user_img, sort) VALUES (?, ?, '农艺师', '岚溪', '5', '水稻', '', '', 99)");
+    db.transaction(() => {
+      for (let i = 0; i < 110; i++) expert.run(user.run(`1370000${String(i).padStart(4, '0')}`, hash, `E${i}`).lastInsertRowid, `专家${i}`);
+    })();
+    const all = ids('SELECT id FROM experts ORDER BY sort, id');
+    const listed = async (query: string) =>
+      (await server.app.inject({ url: `${q}/getExpertList${query}`, headers: { 'x-token': token('13800000001') } })).json().bodyData.list.map((e: { id: string }) => e.id);
+    expect(all.length).toBeGreaterThan(100);
+    expect(await listed('')).toEqual(all);
+    expect(await listed('?pageNo=2&pageSize=10&count=0')).toEqual(all.slice(10, 20));
+  });
+});

@@ -446,9 +446,12 @@ const experts: ServerModule = {
     const questionById = (id: number | null) =>
       id == null ? undefined : (db.prepare('SELECT * FROM communications WHERE id = ? AND deleted = 0').get(id) as QuestionRow | undefined);
 
+    // the directory pages; the expert tab asks with nothing and gets every expert
     app.get(`${base}/getExpertList`, { schema: routeSchema(county.getExpertList) }, async (req) => {
       const q = query(req);
-      return ok(page<ExpertRow, Record<string, unknown>>(db, { select: '*', from: 'experts', orderBy: 'sort, id' }, q.pageNo, q.pageSize, (e) => expertJson(ctx, e)));
+      const experts = { select: '*', from: 'experts', orderBy: 'sort, id' };
+      const json = (e: ExpertRow) => expertJson(ctx, e);
+      return ok(q.pageSize === undefined || q.pageSize === '' ? whole<ExpertRow, Record<string, unknown>>(db, experts, json) : page<ExpertRow, Record<string, unknown>>(db, experts, q.pageNo, q.pageSize, json));
     });
 
     app.get(`${base}/getExpert`, { schema: routeSchema(county.getExpertDetails) }, async (req) => {
