@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createOutbox, type NewEntry } from '@/service/offline/outbox';
 import { memoryStore } from '@/service/offline/store';
-import { keepInOutbox, OUTBOX_SAVED_TEXT } from './outboxSubmit';
+import { keepInOutbox, OUTBOX_GONE_TEXT, OUTBOX_SAVED_TEXT } from './outboxSubmit';
 
 function form(opts: { online: boolean; store?: ReturnType<typeof memoryStore>; limitBytes?: number }) {
   const outbox = createOutbox({
@@ -46,5 +46,22 @@ describe('a form sent without a network', () => {
     expect(f.toasts).toHaveLength(1);
     expect(f.toasts[0]).toMatch(text);
     expect(f.timers).toEqual([]);
+  });
+});
+
+describe('a form opened from the outbox', () => {
+  it.each([false, true])('saves back into its entry, and sends nothing once the outbox has sent it (online: %s)', async (online) => {
+    const f = form({ online: false });
+    const kept = await f.outbox.add(entry());
+    const mended = { ...entry(), title: 'R2' };
+    expect(await keepInOutbox({ ...f.deps, online: () => online }, mended, kept.id)).toBe('kept');
+    expect(f.outbox.entries.value.map((e) => [e.id, e.title])).toEqual([[kept.id, 'R2']]);
+
+    // sent while the form was open: the form's "提交" would submit it again
+    await f.outbox.remove(kept.id);
+    f.toasts.length = 0;
+    expect(await keepInOutbox({ ...f.deps, online: () => online }, mended, kept.id)).toBe('kept');
+    expect(f.outbox.entries.value).toEqual([]);
+    expect(f.toasts).toEqual([OUTBOX_GONE_TEXT]);
   });
 });

@@ -7,6 +7,7 @@ import { OutboxBusyError, OutboxFullError, type NewEntry, type Outbox, type Outb
 
 export const OUTBOX_SAVED_TEXT = '已保存，联网后自动提交';
 export const OUTBOX_SENDING_TEXT = '已保存，正在提交';
+export const OUTBOX_GONE_TEXT = '这条内容已从待提交中发出，未再次提交：请在申请或上报记录中查看';
 
 export interface OutboxFormDeps {
   outbox: Outbox | undefined;
@@ -24,12 +25,19 @@ export function outboxEntryOf(outbox: Outbox | undefined, query: Record<string, 
 /**
  * 'kept' when the form's content went into the outbox (the form goes back 2 s later), 'failed' when it
  * should have and could not (the form stays as filled and says why), 'send' when the form sends itself.
+ * `editing`: the entry the form was opened for; once the outbox has sent it, the form sends nothing,
+ * which would submit it a second time ('kept', saying so).
  */
 export async function keepInOutbox(d: OutboxFormDeps, entry: NewEntry, editing?: string): Promise<'kept' | 'failed' | 'send'> {
   const online = (d.online ?? browserOnline)();
   if (!d.outbox || (online && !editing)) return 'send';
+  if (editing && !d.outbox.get(editing)) {
+    d.toast(OUTBOX_GONE_TEXT, { icon: 'none', duration: 3000 });
+    d.setTimeout(() => d.back(), 2000);
+    return 'kept';
+  }
   try {
-    if (editing && d.outbox.get(editing)) await d.outbox.update(editing, entry);
+    if (editing) await d.outbox.update(editing, entry);
     else await d.outbox.add(entry);
   } catch (e) {
     const text = e instanceof OutboxFullError || e instanceof OutboxBusyError

@@ -107,6 +107,27 @@ describe('outbox order', () => {
   });
 });
 
+describe('outbox changes during a run', () => {
+  it('an entry deleted while an earlier one is out is not sent; one mended meanwhile goes as mended', async () => {
+    const { net, outbox, store } = setup();
+    await outbox.add(booking('A'));
+    const b = await outbox.add(booking('B'));
+    const c = await outbox.add(booking('C'));
+    net.up = true;
+    void outbox.run();
+    await net.settle();
+    expect(net.log).toEqual(['order A']);
+    expect(await outbox.remove(b.id)).toBe(true);
+    await outbox.update(c.id, booking('C2'));
+    await net.answer(ok());
+    expect(net.log).toEqual(['order A', 'order C2']);
+    await net.answer(ok());
+    expect(net.log).toEqual(['order A', 'order C2']);
+    expect(outbox.entries.value).toEqual([]);
+    expect(store.map.size).toBe(0);
+  });
+});
+
 describe('outbox retry', () => {
   it('a photo upload without an answer is tried again later; uploaded photos are not uploaded twice', async () => {
     const { net, outbox } = setup();

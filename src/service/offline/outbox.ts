@@ -211,7 +211,10 @@ export function createOutbox(d: OutboxDeps) {
         again = false;
         if (!d.online() || d.user() === null) return;
         cancelRetry();
-        for (const e of list.value.filter((x) => x.state === 'waiting' && x.user === d.user())) {
+        for (const id of list.value.filter((x) => x.state === 'waiting' && x.user === d.user()).map((x) => x.id)) {
+          // read again when its turn comes: deleted or mended while an earlier one was out
+          const e = list.value.find((x) => x.id === id);
+          if (!e || e.state !== 'waiting' || e.user !== d.user()) continue;
           busy = e.id;
           const result = await sendOne(e);
           busy = null;

@@ -21,10 +21,17 @@ export function useBookingSubmit(successText: string, title: (record: Record<str
     successText,
   );
   const keep = formOutbox({ outbox, toast, setTimeout, back });
+  /** the entry the form opened with, if it was still in the outbox then */
+  let openedFor: string | undefined;
   const send = async (record: Record<string, unknown>): Promise<SubmitOutcome | 'kept'> => {
-    const { outbox: editing, ...query } = page.query;
-    const outcome = await keep({ kind: 'booking', title: title(record), route: page.path, query, successText, body: record, photos: [] }, editing);
+    const { outbox: _named, ...query } = page.query;
+    const outcome = await keep({ kind: 'booking', title: title(record), route: page.path, query, successText, body: record, photos: [] }, openedFor);
     return outcome === 'send' ? sendNow(record) : outcome;
   };
-  return { send, editing: (query: Record<string, string>) => outboxEntryOf(outbox, query) };
+  const editing = (query: Record<string, string>) => {
+    const kept = outboxEntryOf(outbox, query);
+    openedFor = kept?.id;
+    return kept;
+  };
+  return { send, editing };
 }
