@@ -504,6 +504,23 @@ describe('video calls', () => {
     for (const c of [...held, again]) c.ws.close();
   });
 
+  it(`phones that have signed in do not count: more than ${SOCKETS_PER_ADDRESS} of them share one address`, async () => {
+    const accounts = ['13800000001', '13800000005'];
+    const tokens = await Promise.all(accounts.map(async (a) => (await session(a)).token));
+    const phones = [];
+    for (let i = 0; i <= SOCKETS_PER_ADDRESS; i++) {
+      const c = await client('/signal');
+      c.send({ type: 'login', account: accounts[i % 2], token: tokens[i % 2] });
+      await c.next('ready');
+      phones.push(c);
+    }
+    const waiting = await Promise.all(Array.from({ length: SOCKETS_PER_ADDRESS }, () => client('/signal')));
+    const extra = await client('/signal');
+    expect(await closed(extra.ws)).toBe(CLOSE_POLICY);
+    for (const c of phones) expect(c.ws.readyState).toBe(WebSocket.OPEN);
+    for (const c of [...phones, ...waiting]) c.ws.close();
+  });
+
   it(`a caller starts at most ${CALLS_PER_MINUTE} calls a minute`, async () => {
     const farmer = await signedIn('13800000006');
     for (let i = 0; i < CALLS_PER_MINUTE; i += 1) {

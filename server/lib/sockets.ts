@@ -4,7 +4,11 @@ import type { ServerContext } from '../context';
 
 /** Largest WebSocket message: the relay's offers, answers and candidates fit many times over. */
 export const WS_MAX_PAYLOAD = 64 * 1024;
-/** Open WebSocket connections (signalling and the video relay together) one client address may hold. */
+/**
+ * WebSocket connections not yet signed in or in a room (signalling and the video relay together) that
+ * one client address may hold. A connection that has signed in gives its place back: the phones of a
+ * village, or of a carrier's network, share one address, and each signed-in phone holds one.
+ */
 export const SOCKETS_PER_ADDRESS = 20;
 /** A connection that has not signed in (signalling) or entered a room (relay) by then is closed. */
 export const SIGN_IN_WAIT_MS = 5000;
@@ -27,7 +31,7 @@ const byteLength = (raw: Buffer | ArrayBuffer | Buffer[]) =>
 
 /**
  * Holds a WebSocket connection to the limits a stranger could otherwise use to fill the memory: at most
- * SOCKETS_PER_ADDRESS open per client address, messages of at most `maxBytes` (the server closes larger
+ * SOCKETS_PER_ADDRESS per client address that have not signed in, messages of at most `maxBytes` (the server closes larger
  * frames before reading them), and SIGN_IN_WAIT_MS to sign in. Returns null when the connection was refused.
  */
 export function guardSocket(ctx: ServerContext, socket: WebSocket, req: FastifyRequest, maxBytes: number): SocketGuard | null {
@@ -40,12 +44,18 @@ export function guardSocket(ctx: ServerContext, socket: WebSocket, req: FastifyR
     return null;
   }
   open.set(address, held + 1);
-  let timer: NodeJS.Timeout | null = setTimeout(() => socket.close(CLOSE_POLICY, 'not signed in'), SIGN_IN_WAIT_MS);
-  socket.once('close', () => {
-    if (timer) clearTimeout(timer);
+  let counted = true;
+  const release = () => {
+    if (!counted) return;
+    counted = false;
     const n = (open.get(address) ?? 1) - 1;
     if (n > 0) open.set(address, n);
     else open.delete(address);
+  };
+  let timer: NodeJS.Timeout | null = setTimeout(() => socket.close(CLOSE_POLICY, 'not signed in'), SIGN_IN_WAIT_MS);
+  socket.once('close', () => {
+    if (timer) clearTimeout(timer);
+    release();
   });
   return {
     accept(raw) {
@@ -56,6 +66,7 @@ export function guardSocket(ctx: ServerContext, socket: WebSocket, req: FastifyR
     admitted() {
       if (timer) clearTimeout(timer);
       timer = null;
+      release();
     },
   };
 }
