@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { FormatRegistry, Type, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
@@ -53,6 +54,20 @@ export interface ServerConfig {
 
 FormatRegistry.Set('time-zone', isTimeZone);
 
+/** The proxies' named ranges, addresses and address ranges that Fastify's `trustProxy` takes, comma-separated; "" for none. */
+export function isProxyList(v: string): boolean {
+  if (v.trim() === '') return true;
+  return v.split(',').every((part) => {
+    const item = part.trim();
+    if (['loopback', 'linklocal', 'uniquelocal'].includes(item)) return true;
+    const [address, bits, ...more] = item.split('/');
+    const kind = net.isIP(address);
+    if (!kind || more.length) return false;
+    return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128));
+  });
+}
+FormatRegistry.Set('proxy-list', isProxyList);
+
 interface Setting {
   /** schema of the value after conversion from its text */
   schema: TSchema;
@@ -96,7 +111,7 @@ export const SETTINGS = {
   VIDEO_SECRET: text,
   VIDEO_SDK_APP_ID: count(0, 'the application number'),
   GEOCODER_KEY: text,
-  TRUST_PROXY: text,
+  TRUST_PROXY: { schema: Type.String({ format: 'proxy-list' }), accepts: 'addresses or ranges of the proxies, comma-separated (loopback, 10.0.0.0/8, ::1), or "" for none' },
   MAX_SESSIONS_PER_USER: count(1, 'sessions'),
   UPLOAD_QUOTA_MB: count(0, 'megabytes'),
   UPLOAD_RESERVE_MB: count(0, 'megabytes'),
@@ -124,7 +139,8 @@ export function checkedSettings(env: NodeJS.ProcessEnv): Partial<Record<SettingN
   const out: Partial<Record<SettingName, unknown>> = {};
   for (const [name, s] of Object.entries(SETTINGS) as [SettingName, Setting][]) {
     const raw = env[name];
-    if (raw === undefined) continue;
+    // an empty switch (`DEV_ENDPOINTS=` in an env file) is one not set
+    if (raw === undefined || (s === flag && raw.trim() === '')) continue;
     // texts convert as written; numbers must be written as plain digits
     const value = s.schema.type === 'integer' ? (/^\s*\d+\s*$/.test(raw) ? Number(raw) : raw) : Value.Convert(s.schema, raw);
     if (!Value.Check(s.schema, value)) throw new SettingError(name, raw, s.accepts);

@@ -44,6 +44,9 @@ describe('settings', () => {
     ['CONTEXT_PATH', 'lx_home', 'a path such as /lx_home'],
     ['PUBLIC_URL', 'tyh.example.cn', 'a scheme, host and port'],
     ['LOG_LEVEL', 'loud', 'one of fatal, error'],
+    ['TRUST_PROXY', 'true', 'addresses or ranges of the proxies'],
+    ['TRUST_PROXY', '10.0.0.0/33', 'addresses or ranges of the proxies'],
+    ['TRUST_PROXY', 'loopback; 10.0.0.1', 'addresses or ranges of the proxies'],
   ])('%s=%s is refused in one line that names the variable and what it takes', (name, value, takes) => {
     const e = (() => {
       try {
@@ -65,6 +68,9 @@ describe('settings', () => {
     const c = configFromEnv({ PORT: '9000', TOKEN_IDLE_DAYS: '7', QUIET: '1', DEV_ENDPOINTS: '0', TIME_ZONE: 'UTC', DISK_RESERVE_MB: '5' });
     expect(c).toMatchObject({ port: 9000, tokenIdleMs: 7 * 86_400_000, quiet: true, devEndpoints: false, timeZone: 'UTC', diskReserveBytes: 5 * 1048576 });
     expect(configFromEnv({})).toMatchObject({ port: 8080, timeZone: 'Asia/Shanghai', shutdownTimeoutMs: 10_000, logLevel: 'info' });
+    // an empty switch, as an env file writes one, is one not set
+    expect(configFromEnv({ DEV_ENDPOINTS: '', QUIET: ' ' })).toMatchObject({ devEndpoints: false, quiet: false });
+    expect(configFromEnv({ TRUST_PROXY: 'loopback, 10.0.0.0/8, ::1, fd00::/8' }).trustProxy).toBe('loopback, 10.0.0.0/8, ::1, fd00::/8');
   });
 
   it('a start with a bad setting ends with that one line and no stack trace', () => {

@@ -127,6 +127,7 @@ describe('start-up faults', () => {
     ['a full disk under the file store', err('ENOSPC', { path: '/srv/tyh/files/x' }), 'no space left on the disk for /srv/tyh/files/x'],
     ['a read-only data folder', err('EROFS', { path: '/srv/tyh' }), '/srv/tyh cannot be written'],
     ['a file that is not a database', err('SQLITE_NOTADB'), '/srv/tyh/tianyuanhui.sqlite is not a readable database'],
+    ['a host name that cannot be looked up', err('ENOTFOUND', { syscall: 'getaddrinfo', hostname: '127.0.0.1' }), 'host 127.0.0.1 cannot be found'],
   ])('names %s in one line', (_name, e, text) => {
     const line = startupFault(e, config)!;
     expect(line).toContain(text);

@@ -22,6 +22,8 @@ export function startupFault(err: unknown, config: Pick<ServerConfig, 'host' | '
   const file = typeof e.path === 'string' ? e.path : config.dataDir;
   const line = (text: string) => `田园汇 development backend cannot start: ${text}`;
 
+  // a host name that the machine cannot look up
+  if (e.syscall === 'getaddrinfo' && (code === 'ENOTFOUND' || code === 'EAI_AGAIN')) return line(`host ${config.host} cannot be found (HOST: a name or an address of this machine)`);
   if (e.syscall === 'listen' || code === 'EADDRINUSE' || code === 'EADDRNOTAVAIL') {
     if (code === 'EADDRINUSE') return line(`port ${where} is already in use (set PORT to another port)`);
     if (code === 'EACCES') return line(`no permission to listen on port ${where} (set PORT to a port above 1023)`);
