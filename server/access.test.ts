@@ -500,11 +500,11 @@ describe('development endpoints', () => {
     const srv = await server({ devEndpoints: false });
     try {
       const dev = [
-        ['GET', '/dev/codes?mobileNo=13800000001'], ['GET', '/dev/shop-codes?phone=13800000001'], ['POST', '/dev/shop-pay/confirm'],
+        ['GET', '/dev/codes?mobileNo=13800000001'], ['GET', '/dev/shop-codes?phone=13800000001'], ['POST', '/shop/dev/pay/confirm'],
         ['POST', '/dev/shop-orders/ship'], ['GET', '/dev/points'], ['GET', '/dev/video/rooms'], ['GET', '/dev/signal'], ['POST', '/dev/dispatch'],
       ] as const;
       for (const [method, url] of dev) expect((await srv.app.inject({ method, url })).statusCode, url).toBe(404);
-      expect(srv.routes.filter((r) => r.url.startsWith('/dev/') && r.url !== '/dev/health')).toEqual([]);
+      expect(srv.routes.filter((r) => /^\/(shop\/)?dev\//.test(r.url) && r.url !== '/dev/health')).toEqual([]);
     } finally {
       srv.shutdown();
     }
