@@ -10,7 +10,7 @@ import { TOO_MANY_TRIES, signInWait } from './modules/00-core';
 import { CODES_PER_ADDRESS_HOUR } from './modules/10-account';
 import { SIGN_IN_BACKOFF, backoffMs, codeIssueRefusal } from './lib/limits';
 import * as passwords from './lib/passwords';
-import { checkPassword, hashPassword } from './db';
+import { hashPassword } from './db';
 import { tokenDigest } from './context';
 
 type Server = Awaited<ReturnType<typeof buildServer>>;
@@ -269,7 +269,8 @@ describe('failed sign-ins', () => {
       if (turns < 1000) setImmediate(spin);
     };
     setImmediate(spin);
-    const results = await Promise.all(Array.from({ length: 8 }, (_, i) => checkPassword(i ? 'wrong' : '123456', stored)));
+    // the check that sign-in makes: the hashing pool's
+    const results = await Promise.all(Array.from({ length: 8 }, (_, i) => passwords.checkPasswordPooled(i ? 'wrong' : '123456', stored)));
     expect(results).toEqual([true, false, false, false, false, false, false, false]);
     expect(turns).toBeGreaterThan(8);
   });
