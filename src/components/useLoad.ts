@@ -17,6 +17,11 @@ export interface Load<A extends unknown[] = []> {
   shown: boolean;
   /** when what is shown came (in part) from the answers kept on the phone: the oldest one's time; else null */
   keptAt: number | null;
+  /**
+   * The runs started. A fetch that writes the screen's state after an answer takes the number first and
+   * writes only while it is unchanged, so that an earlier, slower answer does not replace a newer one.
+   */
+  readonly runs: number;
   /** runs the load; never rejects */
   run(...args: A): Promise<void>;
   /** runs the last load again with the same arguments */
@@ -37,6 +42,9 @@ export function useLoad<A extends unknown[] = []>(fetch: (...args: A) => Promise
     reason: '',
     shown: false,
     keptAt: null as number | null,
+    get runs() {
+      return latest;
+    },
     async run(...args: A): Promise<void> {
       const mine = ++latest;
       lastArgs = args;

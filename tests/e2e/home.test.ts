@@ -1,6 +1,27 @@
 import { test, expect, county, openSignedIn, sessionFor, topPage } from './fixtures';
 
 test.describe('home dashboard', () => {
+  test('an older, slower answer of the notices does not replace the newer one of a later show', async ({ page, server }) => {
+    let asked = 0;
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((r) => (releaseFirst = r));
+    await page.route('**/lx_home/api/cms/getNoticeList', async (route) => {
+      const n = ++asked;
+      if (n === 1) await firstHeld;
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: '', bodyData: { list: [{ id: String(n), title: n === 1 ? '先问的旧通知' : '后问的新通知' }] } }) });
+    });
+    await openSignedIn(page, server, '13800000001');
+    // the home shows again while its first read of the notices is still out
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('tab', { name: '首页' }).click();
+    const bar = topPage(page).locator('.van-notice-bar');
+    await expect(bar).toContainText('后问的新通知');
+    releaseFirst();
+    await expect.poll(() => asked).toBe(2);
+    await page.waitForTimeout(300);
+    await expect(bar).toContainText('后问的新通知');
+  });
+
   test('a farmer sees the weather, the station readings, tiles A and the scrolling notices', async ({ page, server }) => {
     const record = await openSignedIn(page, server, '13800000001');
     const home = topPage(page);
