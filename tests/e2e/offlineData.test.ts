@@ -72,6 +72,27 @@ const outboxGroup = (page: Page) => topPage(page).locator('.outbox');
 test.describe('working without a network', () => {
   test.use({ serviceWorkers: 'allow', geolocation: { latitude: 29.131, longitude: 119.199 }, permissions: ['geolocation'] });
 
+  test('after one visit, offline, the device tab shows its last bases and devices and says since when; back online the retry reads them afresh', async ({ page, context, server }) => {
+    await openSignedIn(page, server, FARMER);
+    await page.getByRole('tab', { name: '设备列表' }).click();
+    const tab = topPage(page);
+    await expect(tab.locator('.card').first()).toBeVisible();
+    const cards = await tab.locator('.card__name').allTextContents();
+    await expect(tab.getByText(KEPT_LINE)).toHaveCount(0);
+    await visitedOnce(page);
+
+    await context.setOffline(true);
+    await startAt(page, 'pages/device/device_index');
+    const offline = topPage(page);
+    await expect(offline.locator('.card__name')).toHaveText(cards);
+    await expect(offline.getByRole('status').filter({ hasText: KEPT_LINE })).toBeVisible();
+
+    await context.setOffline(false);
+    await offline.getByRole('status').filter({ hasText: KEPT_LINE }).getByRole('button', { name: '重试' }).click();
+    await expect(offline.getByText(KEPT_LINE)).toHaveCount(0);
+    await expect(offline.locator('.card__name')).toHaveText(cards);
+  });
+
   test('after one visit, offline, home, the notices and the farmer\'s applications show their last data and say since when', async ({ page, context, server }) => {
     await openSignedIn(page, server, FARMER);
     const home = topPage(page);

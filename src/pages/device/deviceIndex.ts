@@ -211,5 +211,11 @@ export function deviceIndexController(state: DeviceIndexState, deps: DeviceIndex
     return base && !(String(base.id) in state.cache) ? fetchDevices(base) : Promise.resolve();
   }
 
-  return { show, tapBase, tapRow, retry };
+  /** asks afresh for everything, as on the first showing (what was shown came from the phone) */
+  function reload(): Promise<void> {
+    Object.assign(state, initialState(), { started: true });
+    return loadBases();
+  }
+
+  return { show, tapBase, tapRow, retry, reload };
 }
