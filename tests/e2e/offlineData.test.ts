@@ -72,6 +72,23 @@ const outboxGroup = (page: Page) => topPage(page).locator('.outbox');
 test.describe('working without a network', () => {
   test.use({ serviceWorkers: 'allow', geolocation: { latitude: 29.131, longitude: 119.199 }, permissions: ['geolocation'] });
 
+  test('after one visit, offline, a lamp\'s history draws its last answer and says since when', async ({ page, context, server }) => {
+    const HISTORY = 'pages/device/device_history?code=SCD0101';
+    await openSignedIn(page, server, FARMER, HISTORY);
+    await expect(topPage(page).locator('.chart canvas')).toHaveCount(1);
+    await expect(topPage(page).getByText(KEPT_LINE)).toHaveCount(0);
+    await visitedOnce(page);
+
+    await context.setOffline(true);
+    await startAt(page, HISTORY);
+    const history = topPage(page);
+    await expect(history.locator('.chart canvas')).toHaveCount(1);
+    await expect(history.getByRole('status').filter({ hasText: KEPT_LINE })).toBeVisible();
+    await context.setOffline(false);
+    await history.getByRole('status').filter({ hasText: KEPT_LINE }).getByRole('button', { name: '重试' }).click();
+    await expect(history.getByText(KEPT_LINE)).toHaveCount(0);
+  });
+
   test('after one visit, offline, the device tab shows its last bases and devices and says since when; back online the retry reads them afresh', async ({ page, context, server }) => {
     await openSignedIn(page, server, FARMER);
     await page.getByRole('tab', { name: '设备列表' }).click();
