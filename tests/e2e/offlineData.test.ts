@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { BrowserContext, Locator, Page, Request } from '@playwright/test';
 import { test, expect, openSignedIn, topPage } from './fixtures';
 
 // Working in the field without signal: the last answers the phone kept, and the outbox of what was
@@ -49,6 +49,14 @@ async function startAt(page: Page, path = ''): Promise<void> {
   await page.reload();
 }
 
+/** A screen that shows kept data says so; back online, its 重试 reads afresh and the line goes. */
+async function keptThenRetried(context: BrowserContext, screen: Locator): Promise<void> {
+  await expect(screen.getByRole('status').filter({ hasText: KEPT_LINE })).toBeVisible();
+  await context.setOffline(false);
+  await screen.getByRole('status').filter({ hasText: KEPT_LINE }).getByRole('button', { name: '重试' }).click();
+  await expect(screen.getByText(KEPT_LINE)).toHaveCount(0);
+}
+
 /** The county calls that send something, as the page made them. */
 function sends(page: Page): string[] {
   const log: string[] = [];
@@ -83,10 +91,7 @@ test.describe('working without a network', () => {
     await startAt(page, HISTORY);
     const history = topPage(page);
     await expect(history.locator('.chart canvas')).toHaveCount(1);
-    await expect(history.getByRole('status').filter({ hasText: KEPT_LINE })).toBeVisible();
-    await context.setOffline(false);
-    await history.getByRole('status').filter({ hasText: KEPT_LINE }).getByRole('button', { name: '重试' }).click();
-    await expect(history.getByText(KEPT_LINE)).toHaveCount(0);
+    await keptThenRetried(context, history);
   });
 
   test('after one visit, offline, the device tab shows its last bases and devices and says since when; back online the retry reads them afresh', async ({ page, context, server }) => {
@@ -102,11 +107,7 @@ test.describe('working without a network', () => {
     await startAt(page, 'pages/device/device_index');
     const offline = topPage(page);
     await expect(offline.locator('.card__name')).toHaveText(cards);
-    await expect(offline.getByRole('status').filter({ hasText: KEPT_LINE })).toBeVisible();
-
-    await context.setOffline(false);
-    await offline.getByRole('status').filter({ hasText: KEPT_LINE }).getByRole('button', { name: '重试' }).click();
-    await expect(offline.getByText(KEPT_LINE)).toHaveCount(0);
+    await keptThenRetried(context, offline);
     await expect(offline.locator('.card__name')).toHaveText(cards);
   });
 
@@ -152,12 +153,8 @@ test.describe('working without a network', () => {
     await topPage(page).getByText('我的农机资源申请').click();
     const mine = topPage(page);
     await expect(mine.locator('.order-row .van-cell__title')).toHaveText(orders);
-    await expect(mine.getByRole('status').filter({ hasText: KEPT_LINE })).toBeVisible();
-
     // back online, the retry shows the backend's own answer, and the line goes
-    await context.setOffline(false);
-    await mine.getByRole('status').filter({ hasText: KEPT_LINE }).getByRole('button', { name: '重试' }).click();
-    await expect(mine.getByText(KEPT_LINE)).toHaveCount(0);
+    await keptThenRetried(context, mine);
     await expect(mine.locator('.order-row .van-cell__title')).toHaveText(orders);
   });
 
