@@ -140,6 +140,8 @@ test.describe('working without a network', () => {
     await expect(offlineHome.getByRole('link', { name: /^通知公告：/ })).toHaveAttribute('aria-label', noticeText!);
     await expect(offlineHome.getByRole('status').filter({ hasText: KEPT_LINE }).first()).toContainText(`离线数据，更新于 ${today} `);
     await expect(offlineHome.getByText('加载失败')).toHaveCount(0);
+    // the station's readings say so too: a farmer would read them as today's weather
+    await expect(offlineHome.locator('.home__climate + .load-state')).toContainText(`离线数据，更新于 ${today} `);
 
     await offlineHome.getByRole('link', { name: /^通知公告：/ }).click();
     const list = topPage(page);
