@@ -45,7 +45,7 @@ export function usedIcons(code: string, names: Iterable<string>): Set<string> {
 
 /** The stylesheet without the rules of icons not in `keep`. */
 export function pruneIconRules(css: string, keep: Set<string>): string {
-  return css.replace(ICON_RULE, (rule: string, selectors: string, quote: string, content: string) => {
+  return css.replace(ICON_RULE, (_rule: string, selectors: string, quote: string, content: string) => {
     const kept = [...selectors.matchAll(SELECTOR)].filter((s) => keep.has(s[1])).map((s) => s[0]);
     return kept.length ? `${kept.join(',')}{content:${quote}${content}${quote}}` : '';
   });
@@ -76,12 +76,11 @@ export function iconFontFile(root: string): Plugin[] {
       enforce: 'pre',
       transform: {
         filter: { id: VANT_ICONS },
-        async handler(css, id) {
-          if (!VANT_ICONS.test(id.split('?')[0])) return null;
-          const rules = iconRules(css);
-          const keep = sourceIcons(root, rules.keys());
+        async handler(css) {
           const m = DATA_URL.exec(css);
           if (!m) return null;
+          const rules = iconRules(css);
+          const keep = sourceIcons(root, rules.keys());
           const chars = [...new Set([...keep].map((n) => rules.get(n)!))].join('');
           const font = await subsetIconFont(Buffer.from(m[2], 'base64'), chars);
           this.info(`${keep.size} of ${rules.size} icons kept, font ${Math.round(m[2].length * 0.75 / 1024)} → ${Math.round(font.length / 1024)} KB`);

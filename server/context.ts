@@ -109,6 +109,11 @@ export function optionalWindow(pageNo: unknown, pageSize: unknown): { limit: num
   return pageSize === undefined || pageSize === null || pageSize === '' ? WHOLE : pageWindow(pageNo, pageSize);
 }
 
+/** A list whose paging is optional: a page when `pageSize` is sent, the whole list without it. */
+export function optionalPage<R, T>(db: DB, q: PageQuery<R>, pageNo: unknown, pageSize: unknown, map: (row: R) => T): { list: T[]; count: number } {
+  return rowsOf(db, q, optionalWindow(pageNo, pageSize), map);
+}
+
 function rowsOf<R, T>(db: DB, q: PageQuery<R>, { limit, offset }: { limit: number; offset: number }, map: (row: R) => T): { list: T[]; count: number } {
   const args = q.args ?? [];
   const st = db.prepare(`SELECT ${q.select} FROM ${q.from} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`);

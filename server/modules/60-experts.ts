@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../context';
-import { body, fail, ok, page, query, whole } from '../context';
+import { body, fail, ok, optionalPage, page, query, whole } from '../context';
 import { dateTime, hashPassword, marks, userByLogin, type UserRow } from '../db';
 import { ownUploads } from '../lib/files';
 import { RowCache } from '../lib/dispatch';
@@ -449,9 +449,7 @@ const experts: ServerModule = {
     // the directory pages; the expert tab asks with nothing and gets every expert
     app.get(`${base}/getExpertList`, { schema: routeSchema(county.getExpertList) }, async (req) => {
       const q = query(req);
-      const experts = { select: '*', from: 'experts', orderBy: 'sort, id' };
-      const json = (e: ExpertRow) => expertJson(ctx, e);
-      return ok(q.pageSize === undefined || q.pageSize === '' ? whole<ExpertRow, Record<string, unknown>>(db, experts, json) : page<ExpertRow, Record<string, unknown>>(db, experts, q.pageNo, q.pageSize, json));
+      return ok(optionalPage<ExpertRow, Record<string, unknown>>(db, { select: '*', from: 'experts', orderBy: 'sort, id' }, q.pageNo, q.pageSize, (e) => expertJson(ctx, e)));
     });
 
     app.get(`${base}/getExpert`, { schema: routeSchema(county.getExpertDetails) }, async (req) => {

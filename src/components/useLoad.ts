@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { failureReason } from './failure';
-import { inKeptScope, KeptScope } from '@/service/offline/kept';
+import { withKeptTime } from '@/service/offline/kept';
 
 export { failureReason, sendFailure } from './failure';
 
@@ -17,11 +17,6 @@ export interface Load<A extends unknown[] = []> {
   shown: boolean;
   /** when what is shown came (in part) from the answers kept on the phone: the oldest one's time; else null */
   keptAt: number | null;
-  /**
-   * The runs started. A fetch that writes the screen's state after an answer takes the number first and
-   * writes only while it is unchanged, so that an earlier, slower answer does not replace a newer one.
-   */
-  readonly runs: number;
   /** runs the load; never rejects */
   run(...args: A): Promise<void>;
   /** runs the last load again with the same arguments */
@@ -32,9 +27,11 @@ export interface Load<A extends unknown[] = []> {
  * Wraps a load of a screen. `fetch` fills the screen's own state and resolves to true when what it
  * holds now is empty; a rejection (no answer, an HTTP failure, a body that is not JSON) is the failed
  * state. A refusal with a `code` other than 0 is not a failure here: `fetch` decides what it shows.
+ * A fetch of a screen that loads again while an answer is out resolves to a function that writes the
+ * answer: it runs only for the latest run, so that an earlier, slower answer never shows.
  * Only the latest run sets the state, so a slow earlier answer cannot overwrite a newer one.
  */
-export function useLoad<A extends unknown[] = []>(fetch: (...args: A) => Promise<boolean | void>): Load<A> {
+export function useLoad<A extends unknown[] = []>(fetch: (...args: A) => Promise<boolean | void | (() => boolean | void)>): Load<A> {
   let latest = 0;
   let lastArgs = [] as unknown as A;
   const load = reactive({
@@ -42,21 +39,18 @@ export function useLoad<A extends unknown[] = []>(fetch: (...args: A) => Promise
     reason: '',
     shown: false,
     keptAt: null as number | null,
-    get runs() {
-      return latest;
-    },
     async run(...args: A): Promise<void> {
       const mine = ++latest;
       lastArgs = args;
       load.status = 'loading';
-      const scope = new KeptScope();
       try {
-        const empty = await inKeptScope(scope, () => fetch(...args));
+        const { value: answer, keptAt } = await withKeptTime(() => fetch(...args));
         if (mine !== latest) return;
+        const empty = typeof answer === 'function' ? answer() : answer;
         load.status = empty === true ? 'empty' : 'loaded';
         load.reason = '';
         load.shown = true;
-        load.keptAt = scope.oldest;
+        load.keptAt = keptAt;
       } catch (e) {
         if (mine !== latest) return;
         load.status = 'failed';

@@ -177,6 +177,13 @@ export class KeptScope {
   }
 }
 
+/** Runs `call`, with the time of the oldest kept answer it showed (null when every answer was fresh). */
+export async function withKeptTime<T>(call: () => Promise<T>): Promise<{ value: T; keptAt: number | null }> {
+  const scope = new KeptScope();
+  const value = await inKeptScope(scope, call);
+  return { value, keptAt: scope.oldest };
+}
+
 let current: KeptScope | null = null;
 const open = new Set<KeptScope>();
 
