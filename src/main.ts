@@ -9,7 +9,7 @@ import { loadSettings } from './app/settings';
 import { createPositionReporter } from './app/position';
 import { launch, launchTab, launchTop, foreground, background, HOME, LOGIN } from './app/lifecycle';
 import { parseUrl } from './app/routes';
-import { browserDevice, browserFeedback, browserHttp, browserStorage, browserTimers, prepareToast, previewOpener, setDocumentOpener } from './platform/browser';
+import { browserDevice, browserFeedback, browserHttp, browserStorage, browserTimers, isPreviewed, prepareToast, previewOpener, setDocumentOpener } from './platform/browser';
 import { afterPaint } from './app/settled';
 import { Navigator, browserHistory } from './platform/navigation';
 import type { Platform } from './platform';
@@ -48,10 +48,13 @@ async function start(): Promise<void> {
   }
   // the unknown-route page is rare: it loads when it is needed
   const nav = new Navigator(loadPage, defineAsyncComponent(() => import('./app/NotFound.vue')));
+  // a PDF saved to be opened a moment later has the viewer's files fetched meanwhile
   setDocumentOpener(previewOpener((url) => {
     if (parseUrl(url).path === PDF_PREVIEW) warmViewer();
     return nav.open(url);
-  }));
+  }), (path, blob) => {
+    if (isPreviewed(path, blob)) warmViewer();
+  });
   const platform: Platform = {
     nav, storage: browserStorage, http: browserHttp, feedback: browserFeedback, device: browserDevice, timers: browserTimers,
   };

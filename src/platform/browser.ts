@@ -226,16 +226,26 @@ export function savedFile(path: string): Blob | undefined {
 let documentOpener: (path: string, blob: Blob) => Promise<void> = async (_path, blob) => {
   window.open(URL.createObjectURL(blob), '_blank');
 };
-/** The shell installs the in-app document preview here. */
-export function setDocumentOpener(fn: (path: string, blob: Blob) => Promise<void>): void {
+let documentSaved: (path: string, blob: Blob) => void = () => undefined;
+/**
+ * The shell installs the in-app document preview here, and what it prepares when a document is saved
+ * (the app opens a saved document a moment later).
+ */
+export function setDocumentOpener(fn: (path: string, blob: Blob) => Promise<void>, saved?: (path: string, blob: Blob) => void): void {
   documentOpener = fn;
+  if (saved) documentSaved = saved;
+}
+
+/** Whether a saved document opens in the app's own preview: a PDF. */
+export function isPreviewed(path: string, blob: Blob): boolean {
+  return /pdf/i.test(blob.type) || /\.pdf$/i.test(path);
 }
 
 /** Opens a saved PDF in the app's document preview (given its `link`), anything else in a new window. */
 export function previewOpener(openPreview: (url: string) => Promise<void>): (path: string, blob: Blob) => Promise<void> {
   return async (path, blob) => {
     const url = URL.createObjectURL(blob);
-    if (/pdf/i.test(blob.type) || /\.pdf$/i.test(path)) await openPreview(`pages/showPdf/index?link=${encodeURIComponent(url)}`);
+    if (isPreviewed(path, blob)) await openPreview(`pages/showPdf/index?link=${encodeURIComponent(url)}`);
     else window.open(url, '_blank');
   };
 }
@@ -326,6 +336,7 @@ export const browserDevice: Device = {
   async saveFile(blob, name) {
     const path = `_doc/saved/${Date.now()}_${name}`;
     savedFiles.set(path, blob);
+    documentSaved(path, blob);
     return path;
   },
   async openDocument(path) {

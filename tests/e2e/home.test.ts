@@ -125,6 +125,9 @@ test.describe('home dashboard', () => {
     const bulletins = topPage(page).getByLabel('病虫情报');
     await bulletins.getByRole('link').first().click();
     await expect(page.locator('.van-toast')).toContainText(/^文件已保存：_doc\/saved\/\d+_\w+\.pdf$/);
+    // the preview opens a moment later: the viewer's files are fetched meanwhile
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/pdf.worker.min.mjs')))).toBe(true);
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index');
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/showPdf/index', { timeout: 8000 });
     const viewer = page.frameLocator('iframe[title="PDF预览"]');
     await expect(viewer.getByRole('status')).toHaveText('共 1 页');
