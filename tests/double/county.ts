@@ -116,6 +116,10 @@ export interface CountyData {
   machineCounts?: [number, string][];
   /** `getDispatchMachineryUseCount`'s pairs by centre id: a date key, then the kg booked that day */
   useCounts?: Record<string, [string, number][]>;
+  /** the codes `getPhoneCode` sent, under the id it answered (the double "sends" 246810) */
+  codes?: { id: string; mobileNo: string; code: string }[];
+  /** the accounts `register` made, and the new passwords `modfyPassword` set */
+  accounts?: { userName?: string; loginName: string; password: string }[];
 }
 
 export interface LoggedRequest {
@@ -204,7 +208,26 @@ export function countyDouble(data: CountyData, contextPath = '/lx_home'): County
   const answer = (r: LoggedRequest): unknown => {
     const q = r.query;
     const b = (r.body ?? {}) as Rec;
+    // a code sent to this phone under this id
+    const codeOk = (phone: unknown, code: unknown, id: unknown) => (data.codes ?? []).some((c) => same(c.id, id) && same(c.mobileNo, phone) && same(c.code, code));
     switch (`${r.http} ${r.path}`) {
+      case 'GET /api/getPhoneCode': {
+        if (!/^1\d{10}$/.test(q.mobileNo ?? '')) return refused('手机号格式不正确');
+        const id = `code-${(data.codes ??= []).length + 1}`;
+        data.codes.push({ id, mobileNo: q.mobileNo, code: '246810' });
+        return ok(id);
+      }
+      case 'POST /api/appRegister':
+        if (!codeOk(b.loginName, b.validateCode, b.validateCodeId)) return refused('验证码错误');
+        (data.accounts ??= []).push({ userName: b.userName, loginName: b.loginName, password: b.password });
+        return { code: 0, message: '' };
+      case 'POST /api/modfyPassword': {
+        if (!codeOk(b.loginName, b.validateCode, b.validateCodeId)) return refused('验证码错误');
+        const account = data.accounts?.find((a) => same(a.loginName, b.loginName));
+        if (!account) return refused('该手机号未注册');
+        account.password = b.newpassword;
+        return { code: 0, message: '' };
+      }
       case 'POST /api/appUserLogin':
         if (data.login && !(same(b.loginName, data.login.loginName) && same(b.password, data.login.password))) return refused('用户名或密码错误');
         return ok({ ...data.user });
@@ -324,7 +347,8 @@ export function countyDouble(data: CountyData, contextPath = '/lx_home'): County
         http: req.method === 'GET' ? 'GET' : 'POST', path, query: Object.fromEntries(url.searchParams), body, contentType, ...(parts ? { parts } : {}),
       };
       log.push(entry);
-      const open = path === '/api/appUserLogin';
+      // what a user does before signing in
+      const open = ['/api/appUserLogin', '/api/getPhoneCode', '/api/appRegister', '/api/modfyPassword'].includes(path);
       if (!open && headers['x-token'] !== data.user.token) return { status: 200, body: refused('请先登录') };
       return { status: 200, body: answer(entry) };
     },

@@ -62,6 +62,81 @@ test.describe('sign-in against a backend that keeps to the interface', () => {
   });
 });
 
+test.describe('accounts against a backend that keeps to the interface', () => {
+  const PHONE = '13900000777';
+  /** what went to `row`: [query, body] of each call */
+  const sent = (double: CountyDouble, row: { path: string }) => double.calls(row.path).map((c) => [c.http, c.query, c.body]);
+
+  test('registration asks for a code with the phone alone, then registers with exactly the five fields and the code\'s id', async ({ page, server }) => {
+    const double = countyDouble(world());
+    await useDouble(page, server.url, double, false);
+    await page.goto(`${server.url}/`);
+    await topPage(page).getByRole('button', { name: '马上注册' }).click();
+    const form = topPage(page);
+    await expect(form).toHaveAttribute('data-page', 'pages/public/register');
+    await form.getByPlaceholder('请输入姓名').fill('替身新户');
+    await form.getByPlaceholder('请输入手机号').fill(PHONE);
+    await form.getByPlaceholder('6-18位数字、字母组合').fill('abc123');
+    await form.getByPlaceholder('请确认密码').fill('abc123');
+    await form.getByRole('button', { name: '获取验证码' }).click();
+    await expect(form.getByRole('button', { name: /^\d+s后重发$/ })).toBeDisabled();
+    expect(sent(double, INTERFACE.getPhoneCode)).toEqual([['GET', { mobileNo: PHONE }, undefined]]);
+
+    await form.getByPlaceholder('验证码').fill('246810');
+    await form.getByRole('button', { name: '注册', exact: true }).click();
+    await expect(page.getByText('注册成功,即将跳转至登录页面')).toBeVisible();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/public/login');
+    const [call] = double.calls(INTERFACE.register.path);
+    expect(call.contentType).toContain('application/json');
+    expect(call.body).toEqual({ userName: '替身新户', loginName: PHONE, password: 'abc123', validateCode: '246810', validateCodeId: 'code-1' });
+    expect(double.data.accounts).toEqual([{ userName: '替身新户', loginName: PHONE, password: 'abc123' }]);
+  });
+
+  test("registration without a requested code sends an empty code id and shows the backend's refusal", async ({ page, server }) => {
+    const double = countyDouble(world());
+    await useDouble(page, server.url, double, false);
+    await page.goto(`${server.url}/`);
+    await topPage(page).getByRole('button', { name: '马上注册' }).click();
+    const form = topPage(page);
+    await expect(form).toHaveAttribute('data-page', 'pages/public/register');
+    await form.getByPlaceholder('请输入姓名').fill('替身新户');
+    await form.getByPlaceholder('请输入手机号').fill(PHONE);
+    await form.getByPlaceholder('6-18位数字、字母组合').fill('abc123');
+    await form.getByPlaceholder('请确认密码').fill('abc123');
+    await form.getByPlaceholder('验证码').fill('246810');
+    await form.getByRole('button', { name: '注册', exact: true }).click();
+    await expect(page.locator('.van-toast').getByText('验证码错误')).toBeVisible();
+    await expect(form).toHaveAttribute('data-page', 'pages/public/register');
+    await expect(form.getByPlaceholder('请输入姓名')).toHaveValue('替身新户');
+    expect(double.calls(INTERFACE.register.path).map((c) => c.body)).toEqual([
+      { userName: '替身新户', loginName: PHONE, password: 'abc123', validateCode: '246810', validateCodeId: '' },
+    ]);
+    expect(double.data.accounts).toBeUndefined();
+  });
+
+  test('a reset sends exactly the phone, the new password, the code and its id', async ({ page, server }) => {
+    const double = countyDouble({ ...world(), accounts: [{ loginName: PHONE, password: 'old123' }] });
+    await useDouble(page, server.url, double, false);
+    await page.goto(`${server.url}/`);
+    await topPage(page).getByRole('button', { name: '忘记密码?' }).click();
+    const form = topPage(page);
+    await expect(form).toHaveAttribute('data-page', 'pages/public/resetpwd');
+    await form.getByPlaceholder('请输入手机号码').fill(PHONE);
+    await form.getByRole('button', { name: '获取验证码' }).click();
+    await expect(form.getByRole('button', { name: /^\d+s后重发$/ })).toBeDisabled();
+    await form.getByPlaceholder('6位验证码').fill('246810');
+    await form.getByPlaceholder('6-18位数字、字母组合').fill('new456');
+    await form.getByRole('button', { name: '重置' }).click();
+    await expect(page.getByText('重置成功,即将跳转至登录页面')).toBeVisible();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/public/login');
+    expect(sent(double, INTERFACE.getPhoneCode)).toEqual([['GET', { mobileNo: PHONE }, undefined]]);
+    expect(sent(double, INTERFACE.modfyPassword)).toEqual([
+      ['POST', {}, { loginName: PHONE, newpassword: 'new456', validateCode: '246810', validateCodeId: 'code-1' }],
+    ]);
+    expect(double.data.accounts).toEqual([{ loginName: PHONE, password: 'new456' }]);
+  });
+});
+
 test.describe('a signed-in start against a backend that keeps to the interface', () => {
   test("the home's reads carry exactly the interface's parameters and the stored token, go out once each, and fill the home", async ({ page, server }) => {
     const double = countyDouble({
