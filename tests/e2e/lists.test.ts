@@ -29,6 +29,10 @@ function world(): CountyData {
       expertId, user: { id: user.id, name: user.nickName, userImg: '' }, communicationAnswersList: [],
     })),
     answers: range((i) => ({ id: String(i), cid: String(i), answerContent: `回答${three(i)}`, createDate: when(i), userId: { id: user.id, name: user.nickName, userImg: '' } })),
+    // orders dispatched to the user as a centre's head, of both centres
+    approvals: applies.filter((a) => a.category !== '1').map((a) => ({
+      id: `ap${a.id}`, createDate: a.createDate, dispatchMachineryApply: a, dispatchMachinery: a.dispatchMachinery,
+    })),
     dicts: { lx_dispatch_machinery_status: [{ value: '30', label: '待接单' }] },
   };
 }
@@ -96,6 +100,14 @@ const screens: Screen[] = [
   {
     name: "the farmer's storage applications", route: 'pages/schedule/order/farmer/orderList?type=3', op: 'getDispatchMachineryApplyList', title: '.van-cell__title > span',
     expected: (d) => d.applies!.filter((a) => a.category === '3').map((a) => a.applyCode),
+  },
+  {
+    name: "the drying centre head's orders", route: 'pages/schedule/order/hgzx_dd/hgzx_List', op: 'getDispatchMachineryApproveList', title: '.van-cell__title > span',
+    expected: (d) => d.approvals!.filter((ap) => ap.dispatchMachineryApply.category === '2').map((ap) => ap.dispatchMachineryApply.applyCode),
+  },
+  {
+    name: "the storage centre head's orders", route: 'pages/schedule/order/cczx_dd/cczx_list', op: 'getDispatchMachineryApproveList', title: '.van-cell__title > span',
+    expected: (d) => d.approvals!.filter((ap) => ap.dispatchMachineryApply.category === '3').map((ap) => ap.dispatchMachineryApply.applyCode),
   },
   { name: 'my questions', route: 'pages/user/myProblem?type=2', op: 'getCommunicationList', title: '.van-cell__title > span', expected: (d) => d.questions!.map((q) => q.communicationTitle) },
   { name: 'my answers', route: 'pages/user/myAnswer', op: 'getCommunicationAnswersList', title: '.my-answer__content', expected: (d) => d.answers!.map((a) => a.answerContent) },
