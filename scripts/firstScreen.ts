@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Plugin } from 'vite';
 import { LAUNCH_SCRIPT } from '../server/launchScript.ts';
 import { PDF_PREVIEW, VIEWER_FILES } from '../src/pages/showPdf/viewer.ts';
@@ -101,6 +103,22 @@ export function homeLaunchReads(): LaunchRead[] {
   });
 }
 
+/**
+ * The settings the app is built with, as far as the launch's reads use them, for reads sent before the
+ * deployment's settings.json is in: only where they name the app's own origin as the service's. That
+ * origin serves the app and so holds the session already; a deployment whose settings differ gets its
+ * own reads once they are in. Elsewhere (another host) nothing is sent before the settings.
+ */
+export function launchSettings(built: unknown, reads: LaunchRead[]): Record<string, unknown> | undefined {
+  const s = built as Record<string, unknown> | null;
+  if (!s || s.serviceHost !== '' || typeof s.contextPath !== 'string') return undefined;
+  // a path of this origin: "//host" and "\\host" would name another
+  if (!/^\/(?![/\\])/.test(s.contextPath) || s.contextPath.includes('\\')) return undefined;
+  const out: Record<string, unknown> = { serviceHost: '', contextPath: s.contextPath };
+  for (const r of reads) for (const [, , key] of r.q) if (key) out[key] = s[key];
+  return out;
+}
+
 interface OutChunk {
   type: 'chunk';
   fileName: string;
@@ -120,9 +138,13 @@ function chunkOf(chunks: OutChunk[], screen: string): OutChunk | undefined {
 
 /** Names each first screen's chunk and styles in the built index.html, and the script that asks for the one that shows. */
 export function firstScreenPreload(): Plugin {
+  let publicDir = '';
   return {
     name: 'first-screen-preload',
     apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk') as unknown as OutChunk[];
       const record: Record<string, string> = {};
@@ -155,7 +177,7 @@ export function firstScreenPreload(): Plugin {
           for (const f of js) for (const s of byFile.get(f)?.viteMetadata?.importedCss ?? []) if (!entryCss.has(s)) css.add(s);
           return [...[...js].filter((f) => !skip.has(f)), ...css].map((f) => `./${f}`);
         };
-        const files = {} as Record<Side, string[]> & { r: Record<string, string[]>; e: LaunchRead[] };
+        const files = {} as Record<Side, string[]> & { r: Record<string, string[]>; e: LaunchRead[]; s?: Record<string, unknown> };
         for (const side of SIDES) {
           const c = chunkOf(chunks, FIRST_SCREENS[side]);
           if (!c) throw new Error(`first screen ${FIRST_SCREENS[side]} has no chunk`);
@@ -174,6 +196,8 @@ export function firstScreenPreload(): Plugin {
         files.r[PDF_PREVIEW] = [...(files.r[PDF_PREVIEW] ?? []), ...VIEWER_FILES.map((f) => `./${f}`)];
         // a launch that shows the home sends its reads as soon as the settings are in
         files.e = homeLaunchReads();
+        const built = launchSettings(JSON.parse(fs.readFileSync(path.join(publicDir, 'settings.json'), 'utf8')), files.e);
+        if (built) files.s = built;
         // before any stylesheet: an inline script after one waits for it to arrive
         const at = html.search(/<script type="module"|<link rel="stylesheet"/);
         if (at < 0) throw new Error('index.html has no entry script');

@@ -5,7 +5,7 @@ import { readUserInfo } from '../src/service/session';
 import { browserHttp, browserStorage, LAUNCH_READ_MS } from '../src/platform/browser';
 import { createApiClient } from '../src/service/api';
 import { loadSettings } from '../src/app/settings';
-import { homeLaunchReads } from '../scripts/firstScreen';
+import { homeLaunchReads, launchSettings } from '../scripts/firstScreen';
 
 const FILES = {
   out: ['./assets/first-login-a.js', './assets/rt.js', './assets/first-login-b.css'],
@@ -83,7 +83,7 @@ describe('the launch script', () => {
 
 describe('the home\'s reads at launch', () => {
   const SETTINGS = { ...JSON.parse(fs.readFileSync('public/settings.json', 'utf8')), serviceHost: 'http://county.test/', contextPath: '/lx_home', stationCode: '160831' };
-  const answers: Record<string, () => Response> = {};
+  const answers: Record<string, () => Response | Promise<Response>> = {};
   const fetched: { url: string; headers: Record<string, string> }[] = [];
 
   beforeEach(() => {
@@ -106,10 +106,10 @@ describe('the home\'s reads at launch', () => {
     window.location.hash = '';
   });
 
-  function launchHome(hash = '', record: unknown = { token: 'tok-1' }, reads = homeLaunchReads()): void {
+  function launchHome(hash = '', record: unknown = { token: 'tok-1' }, reads = homeLaunchReads(), built?: Record<string, unknown>): void {
     if (record) localStorage.setItem('userInfo', JSON.stringify(record));
     window.location.hash = hash;
-    document.head.innerHTML = `<script type="application/json" id="first-screen">${JSON.stringify({ ...FILES, e: reads })}</script>`;
+    document.head.innerHTML = `<script type="application/json" id="first-screen">${JSON.stringify({ ...FILES, e: reads, ...(built ? { s: built } : {}) })}</script>`;
     new Function(LAUNCH_SCRIPT)();
   }
   const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -183,5 +183,57 @@ describe('the home\'s reads at launch', () => {
     launchHome('', { token: 7 }, [{ u: '/api/x', q: [['code', null, 'stationCode'], ['n', '1']] }]);
     await settle();
     expect(fetched[1]).toEqual({ url: 'http://localhost:3000/lx_home/api/x?n=1', headers: { 'X-Token': '7' } });
+  });
+
+  describe('with the settings the app was built with', () => {
+    const OWN = { ...SETTINGS, serviceHost: '', contextPath: '/lx_home', stationCode: '160831' };
+    const home = (station: string) => [
+      'cms/getNoticeList', 'lx/firstPage/getFirstPageExpertList?pageNo=1&pageSize=8',
+      'lx/firstPage/findFirstPagePestInformationData?pageNo=1&pageSize=8', `lx/pestMeteorology/getEquipmentData?code=${station}`,
+    ].map((p) => `http://localhost:3000/lx_home/api/${p}`);
+    /** the settings' answer, held until `release` */
+    let release: (s: unknown) => void;
+    beforeEach(() => {
+      answers['http://localhost:3000/settings.json'] = () => new Promise((r) => (release = (s) => r(new Response(JSON.stringify(s)))));
+      for (const url of [...home('160831'), ...home('999')]) answers[url] = () => new Response(JSON.stringify({ code: 0, bodyData: url }));
+    });
+
+    it('sends the reads before the settings are in; the same settings send nothing again, and the client takes them', async () => {
+      launchHome('', { token: 'tok-1' }, homeLaunchReads(), launchSettings(OWN, homeLaunchReads()));
+      await settle();
+      expect(fetched.map((f) => f.url)).toEqual(['http://localhost:3000/settings.json', ...home('160831')]);
+      expect(fetched.slice(1).every((f) => f.headers['X-Token'] === 'tok-1')).toBe(true);
+      release(OWN);
+      await settle();
+      expect(fetched).toHaveLength(5);
+      const settings = await loadSettings(browserHttp);
+      const api = createApiClient({ http: browserHttp, storage: browserStorage, baseUrl: settings.serviceHost + settings.contextPath });
+      expect((await api.getEquipmentDetails({ code: settings.stationCode })).bodyData).toBe(home('160831')[3]);
+      expect(fetched).toHaveLength(5);
+    });
+
+    it("sends the deployment's reads that differ once its settings are in, and the client takes those", async () => {
+      launchHome('', { token: 'tok-1' }, homeLaunchReads(), launchSettings(OWN, homeLaunchReads()));
+      await settle();
+      release({ ...OWN, stationCode: '999' });
+      await settle();
+      expect(fetched.map((f) => f.url)).toEqual(['http://localhost:3000/settings.json', ...home('160831'), home('999')[3]]);
+      const settings = await loadSettings(browserHttp);
+      const api = createApiClient({ http: browserHttp, storage: browserStorage, baseUrl: settings.serviceHost + settings.contextPath });
+      expect((await api.getEquipmentDetails({ code: settings.stationCode })).bodyData).toBe(home('999')[3]);
+      expect(fetched).toHaveLength(6);
+    });
+
+    // the app's own origin serves the app and holds the session: any other is told nothing before the settings
+    it.each([
+      ['the own origin', { serviceHost: '', contextPath: '/lx_home', stationCode: '1' }, { serviceHost: '', contextPath: '/lx_home', stationCode: '1' }],
+      ['another host', { serviceHost: 'http://county.test', contextPath: '/lx_home', stationCode: '1' }, undefined],
+      ['a path naming another host', { serviceHost: '', contextPath: '//county.test/lx_home' }, undefined],
+      ['a path naming another host, with a backslash', { serviceHost: '', contextPath: '/\\county.test/lx_home' }, undefined],
+      ['a relative path', { serviceHost: '', contextPath: 'lx_home' }, undefined],
+      ['no settings', null, undefined],
+    ])('are used for %s', (_name, built, used) => {
+      expect(launchSettings(built, homeLaunchReads())).toEqual(used);
+    });
   });
 });
