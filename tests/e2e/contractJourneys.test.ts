@@ -66,11 +66,10 @@ test.describe('accounts against a backend that keeps to the interface', () => {
   const PHONE = '13900000777';
   /** what went to `row`: [query, body] of each call */
   const sent = (double: CountyDouble, row: { path: string }) => double.calls(row.path).map((c) => [c.http, c.query, c.body]);
-
-  test('registration asks for a code with the phone alone, then registers with exactly the five fields and the code\'s id', async ({ page, server }) => {
-    const double = countyDouble(world());
-    await useDouble(page, server.url, double, false);
-    await page.goto(`${server.url}/`);
+  /** the registration screen, from the sign-in's link, with the name, the phone and both passwords filled in */
+  async function registration(page: Page, serverUrl: string, double: CountyDouble) {
+    await useDouble(page, serverUrl, double, false);
+    await page.goto(`${serverUrl}/`);
     await topPage(page).getByRole('button', { name: '马上注册' }).click();
     const form = topPage(page);
     await expect(form).toHaveAttribute('data-page', 'pages/public/register');
@@ -78,6 +77,12 @@ test.describe('accounts against a backend that keeps to the interface', () => {
     await form.getByPlaceholder('请输入手机号').fill(PHONE);
     await form.getByPlaceholder('6-18位数字、字母组合').fill('abc123');
     await form.getByPlaceholder('请确认密码').fill('abc123');
+    return form;
+  }
+
+  test('registration asks for a code with the phone alone, then registers with exactly the five fields and the code\'s id', async ({ page, server }) => {
+    const double = countyDouble(world());
+    const form = await registration(page, server.url, double);
     await form.getByRole('button', { name: '获取验证码' }).click();
     await expect(form.getByRole('button', { name: /^\d+s后重发$/ })).toBeDisabled();
     expect(sent(double, INTERFACE.getPhoneCode)).toEqual([['GET', { mobileNo: PHONE }, undefined]]);
@@ -94,15 +99,7 @@ test.describe('accounts against a backend that keeps to the interface', () => {
 
   test("registration without a requested code sends an empty code id and shows the backend's refusal", async ({ page, server }) => {
     const double = countyDouble(world());
-    await useDouble(page, server.url, double, false);
-    await page.goto(`${server.url}/`);
-    await topPage(page).getByRole('button', { name: '马上注册' }).click();
-    const form = topPage(page);
-    await expect(form).toHaveAttribute('data-page', 'pages/public/register');
-    await form.getByPlaceholder('请输入姓名').fill('替身新户');
-    await form.getByPlaceholder('请输入手机号').fill(PHONE);
-    await form.getByPlaceholder('6-18位数字、字母组合').fill('abc123');
-    await form.getByPlaceholder('请确认密码').fill('abc123');
+    const form = await registration(page, server.url, double);
     await form.getByPlaceholder('验证码').fill('246810');
     await form.getByRole('button', { name: '注册', exact: true }).click();
     await expect(page.locator('.van-toast').getByText('验证码错误')).toBeVisible();
