@@ -18,11 +18,16 @@
 //   npm run bench:web                          this tree
 //   npm run bench:web -- --before a2f6325      also git refs (comma-separated), in the same run, interleaved
 //   options: --runs N (Lighthouse runs, 3), --user-runs N (5), --skip-lighthouse, --skip-user,
-//            --skip-fling, --skip-list, --fling-runs N (3), --save DIR (each Lighthouse report)
+//            --skip-fling, --skip-list, --fling-runs N (3), --save DIR (each Lighthouse report),
+//            --http2 (every page, the bare one too, over HTTPS and HTTP/2, as a deployment behind a
+//            TLS proxy serves it: a proxy of this script in front of each server, with a certificate
+//            made for the run by openssl)
 //
 // Every run starts from an empty cache with no service worker, so the figures measure the network path.
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import http2 from 'node:http2';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -54,10 +59,26 @@ const FLING_RUNS = Number(arg('--fling-runs') ?? 3);
 const BEFORE = (arg('--before') ?? '').split(',').filter(Boolean);
 const SAVE = arg('--save');
 const CHROMIUM = chromiumPath();
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-web-'));
+const HTTP2 = flag('--http2');
+/**
+ * The run's own certificate for the HTTP/2 fronts, and its key's digest. Chromium is told to trust that
+ * key: a page whose certificate it merely ignored would not be cached, and the screens that take their
+ * files from the cache would measure the network again.
+ */
+const certificate = HTTP2 ? (() => {
+  const key = path.join(tmp, 'key.pem');
+  const cert = path.join(tmp, 'cert.pem');
+  execSync(`openssl req -x509 -newkey rsa:2048 -nodes -keyout ${key} -out ${cert} -days 1 -subj /CN=127.0.0.1 -addext subjectAltName=IP:127.0.0.1`, { stdio: 'ignore' });
+  const spki = execSync(`openssl x509 -in ${cert} -pubkey -noout | openssl pkey -pubin -outform der | openssl dgst -sha256 -binary | base64`, { shell: '/bin/bash' }).toString().trim();
+  // the script's own requests (sign-ins, reads of the data) reach the same fronts
+  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+  return { key: fs.readFileSync(key), cert: fs.readFileSync(cert), spki };
+})() : null;
 // the flags of playwright.config.ts, headless; no sandbox only where Chromium refuses one (root)
 const FLAGS = [
   '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-  '--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  '--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...(certificate ? [`--ignore-certificate-errors-spki-list=${certificate.spki}`] : []),
 ];
 const FARMER = '13800000001';
 const FARMER_FEW = '13800000006';
@@ -67,7 +88,6 @@ const LATENCY_MS = 150 * 3.75;
 const DOWN_BYTES = (1638.4 * 0.9 * 1024) / 8;
 const UP_BYTES = (750 * 0.9 * 1024) / 8;
 const CPU = 4;
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-web-'));
 const children: ChildProcess[] = [];
 
 function log(text: string): void {
@@ -95,6 +115,33 @@ async function waitFor(url: string): Promise<void> {
   throw new Error(`${url} did not answer`);
 }
 
+/**
+ * An HTTPS and HTTP/2 front for the server at `target`, as a deployment's TLS proxy would be: the
+ * browser opens one connection and sends every request over it, instead of six at most over HTTP/1.1.
+ */
+async function overHttp2(target: string): Promise<string> {
+  const to = new URL(target);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  const front = http2.createSecureServer({ key: certificate!.key, cert: certificate!.cert, allowHTTP1: true });
+  front.on('request', (req: http2.Http2ServerRequest, res: http2.Http2ServerResponse) => {
+    const headers: http.OutgoingHttpHeaders = { host: to.host };
+    for (const [k, v] of Object.entries(req.headers)) if (!k.startsWith(':') && !['connection', 'host', 'keep-alive'].includes(k)) headers[k] = v;
+    const back = http.request({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers, agent }, (answer) => {
+      const out: http.OutgoingHttpHeaders = {};
+      for (const [k, v] of Object.entries(answer.headers)) if (!['connection', 'keep-alive', 'transfer-encoding'].includes(k)) out[k] = v;
+      res.writeHead(answer.statusCode ?? 502, out);
+      answer.pipe(res);
+    });
+    back.on('error', () => {
+      if (!res.headersSent) res.writeHead(502);
+      res.end();
+    });
+    req.pipe(back);
+  });
+  await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+  return `https://127.0.0.1:${(front.address() as net.AddressInfo).port}${to.pathname === '/' ? '' : to.pathname}`;
+}
+
 interface App { label: string; url: string; dataDir: string }
 
 /** Builds a tree (this one, or a git ref exported beside it) and starts its own backend on it. */
@@ -118,7 +165,7 @@ async function app(label: string, ref?: string): Promise<App> {
   children.push(child);
   const url = `http://127.0.0.1:${port}`;
   await waitFor(url + '/settings.json');
-  return { label, url, dataDir };
+  return { label, url: HTTP2 ? await overHttp2(url) : url, dataDir };
 }
 
 /** The bare page, built with the app's Vite setup and served by the app's static serving. */
@@ -140,7 +187,8 @@ async function bare(): Promise<string> {
   const server = Fastify();
   await registerStatic(server, outDir);
   await server.listen({ host: '127.0.0.1', port: 0 });
-  return `http://127.0.0.1:${(server.server.address() as net.AddressInfo).port}/`;
+  const url = `http://127.0.0.1:${(server.server.address() as net.AddressInfo).port}/`;
+  return HTTP2 ? `${await overHttp2(url)}/` : url;
 }
 
 async function session(url: string, loginName: string): Promise<Record<string, unknown>> {
@@ -611,6 +659,7 @@ try {
   for (const ref of BEFORE) apps.push(await app(BEFORE.length > 1 ? ref : 'before', ref));
   apps.push(await app('after'));
   const bareUrl = await bare();
+  if (HTTP2) console.log('every page over HTTPS and HTTP/2, through a TLS front of this script');
   if (!flag('--skip-lighthouse')) await lighthouseRuns(apps, bareUrl);
   if (!flag('--skip-user')) await userRuns(apps, bareUrl);
   if (!flag('--skip-fling') || !flag('--skip-list')) await seed(apps);
