@@ -20,14 +20,12 @@
 //   options: --runs N (Lighthouse runs, 3), --user-runs N (5), --skip-lighthouse, --skip-user,
 //            --skip-fling, --skip-list, --fling-runs N (3), --save DIR (each Lighthouse report),
 //            --http2 (every page, the bare one too, over HTTPS and HTTP/2, as a deployment behind a
-//            TLS proxy serves it: a proxy of this script in front of each server, with a certificate
-//            made for the run by openssl)
+//            TLS proxy serves it: a proxy of this script in front of each server, WebSockets included,
+//            with a certificate made for the run by openssl)
 //
 // Every run starts from an empty cache with no service worker, so the figures measure the network path.
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import http2 from 'node:http2';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -43,6 +41,7 @@ import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from './chromium';
+import { overHttp2 as front } from './http2Front';
 import { registerStatic } from '../server/static';
 import { seedApplications } from './seedApplications';
 
@@ -115,33 +114,6 @@ async function waitFor(url: string): Promise<void> {
   throw new Error(`${url} did not answer`);
 }
 
-/**
- * An HTTPS and HTTP/2 front for the server at `target`, as a deployment's TLS proxy would be: the
- * browser opens one connection and sends every request over it, instead of six at most over HTTP/1.1.
- */
-async function overHttp2(target: string): Promise<string> {
-  const to = new URL(target);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
-  const front = http2.createSecureServer({ key: certificate!.key, cert: certificate!.cert, allowHTTP1: true });
-  front.on('request', (req: http2.Http2ServerRequest, res: http2.Http2ServerResponse) => {
-    const headers: http.OutgoingHttpHeaders = { host: to.host };
-    for (const [k, v] of Object.entries(req.headers)) if (!k.startsWith(':') && !['connection', 'host', 'keep-alive'].includes(k)) headers[k] = v;
-    const back = http.request({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers, agent }, (answer) => {
-      const out: http.OutgoingHttpHeaders = {};
-      for (const [k, v] of Object.entries(answer.headers)) if (!['connection', 'keep-alive', 'transfer-encoding'].includes(k)) out[k] = v;
-      res.writeHead(answer.statusCode ?? 502, out);
-      answer.pipe(res);
-    });
-    back.on('error', () => {
-      if (!res.headersSent) res.writeHead(502);
-      res.end();
-    });
-    req.pipe(back);
-  });
-  await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
-  return `https://127.0.0.1:${(front.address() as net.AddressInfo).port}${to.pathname === '/' ? '' : to.pathname}`;
-}
-
 interface App { label: string; url: string; dataDir: string }
 
 /** Builds a tree (this one, or a git ref exported beside it) and starts its own backend on it. */
@@ -165,7 +137,7 @@ async function app(label: string, ref?: string): Promise<App> {
   children.push(child);
   const url = `http://127.0.0.1:${port}`;
   await waitFor(url + '/settings.json');
-  return { label, url: HTTP2 ? await overHttp2(url) : url, dataDir };
+  return { label, url: HTTP2 ? await front(url, certificate!) : url, dataDir };
 }
 
 /** The bare page, built with the app's Vite setup and served by the app's static serving. */
@@ -188,7 +160,7 @@ async function bare(): Promise<string> {
   await registerStatic(server, outDir);
   await server.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(server.server.address() as net.AddressInfo).port}/`;
-  return HTTP2 ? `${await overHttp2(url)}/` : url;
+  return HTTP2 ? `${await front(url, certificate!)}/` : url;
 }
 
 async function session(url: string, loginName: string): Promise<Record<string, unknown>> {
