@@ -166,6 +166,18 @@ test.describe('lists handed out whole, without a count, by a backend that keeps 
   });
 });
 
+test("the expert tab's strip asks for the experts with nothing and shows every one of 110 once", async ({ page, server }) => {
+  const data = world();
+  data.experts = Array.from({ length: 110 }, (_, k) => ({ id: String(k + 1), name: `值班${three(k + 1)}`, userImg: '', professionalField: '水稻' }));
+  const double = countyDouble(data);
+  await useDouble(page, server.url, double);
+  await page.goto(`${server.url}/#/pages/expert/expert`);
+  const strip = topPage(page).getByRole('region', { name: '专家列表' });
+  await expect(strip.locator('.expert-tab__name')).toHaveCount(110);
+  expect(await strip.locator('.expert-tab__name').allTextContents()).toEqual(data.experts.map((e) => e.name));
+  expect(double.calls(INTERFACE.getExpertList.path).map((r) => r.query)).toEqual([{}]);
+});
+
 test.describe('long lists on the development backend', () => {
   test('the farmer reads 250 applications whole in one request; only the rows near the screen are in the page', async ({ page, server }) => {
     seedApplications(server.ctx.db, '13800000006', 250);
