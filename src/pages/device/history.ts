@@ -1,6 +1,7 @@
 // Periods and chart data of a lamp's daily kill counts.
 
 import { failureReason } from '@/components/failure';
+import { withKeptTime } from '@/service/offline/kept';
 import { PERIOD_DAYS, dayText, initialPeriod, lastDays, startOfDay, type Period, type PeriodButton } from './period';
 
 export { PERIOD_DAYS, dayText, lastDays, type Period, type PeriodButton } from './period';
@@ -86,6 +87,8 @@ export interface HistoryState {
   highlighted: PeriodButton | null;
   /** why the shown period's call failed; '' when it did not */
   failure: string;
+  /** when the shown period's answer came from the phone: the time it was kept; else null */
+  keptAt: number | null;
 }
 
 export interface HistoryDeps {
@@ -96,7 +99,7 @@ export interface HistoryDeps {
 }
 
 export function initialHistory(today: Date): HistoryState {
-  return { code: '', period: initialPeriod(today), highlighted: 'week', failure: '' };
+  return { code: '', period: initialPeriod(today), highlighted: 'week', failure: '', keptAt: null };
 }
 
 /** Loading and period changes of the history screen, over its (reactive) state. */
@@ -105,8 +108,9 @@ export function historyController(state: HistoryState, deps: HistoryDeps) {
     const asked = { code: state.code, startDay: state.period.startDay, endDay: state.period.endDay };
     const current = () => asked.startDay === state.period.startDay && asked.endDay === state.period.endDay;
     let env: { bodyData?: unknown };
+    let keptAt: number | null;
     try {
-      env = await deps.getInsecticidalHistory(asked);
+      ({ value: env, keptAt } = await withKeptTime(() => deps.getInsecticidalHistory(asked)));
     } catch (e) {
       // the chart keeps what it showed; the screen says the call failed
       if (current()) state.failure = failureReason(e);
@@ -115,6 +119,7 @@ export function historyController(state: HistoryState, deps: HistoryDeps) {
     // an answer for a period the user has since left would draw the wrong days under the shown range
     if (!current()) return;
     state.failure = '';
+    state.keptAt = keptAt;
     const data = chartData(env?.bodyData);
     if (data) deps.draw(data);
     else deps.toastNoData();
