@@ -42,3 +42,12 @@ export function setPageTitle(title: string): void {
 export function usePageEntry(): PageEntry {
   return currentPage();
 }
+/**
+ * Whether this page is the top one. A close that waits (a timer after a send, or the send's answer)
+ * asks it first: the user may have left the page meanwhile, and the back would then close the screen
+ * below in its place.
+ */
+export function usePageOnTop(nav: { current(): PageEntry | undefined }): () => boolean {
+  const page = currentPage();
+  return () => nav.current() === page;
+}

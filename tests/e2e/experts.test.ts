@@ -259,11 +259,29 @@ test.describe('asking, deleting and answering', () => {
     await tiles.nth(1).getByRole('button', { name: '删除图片' }).click();
     await expect(tiles).toHaveCount(2);
 
-    await form.getByRole('button', { name: '提交' }).click();
+    // taps while the question is out and while the form closes send nothing more, and it closes once
+    let sent = 0;
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    await page.route('**/communication/uploadCommunication', async (route) => {
+      sent++;
+      await answered;
+      await route.continue();
+    });
+    // the button: while the question is out it shows a spinner in place of its name
+    const submit = form.locator('.ask__submit .van-button');
+    await submit.dblclick();
+    await submit.click({ force: true });
+    answer();
     await expect(page.locator('.van-toast')).toHaveText('提问成功');
+    await submit.click({ force: true });
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/expert/expertDetails');
+    await page.waitForTimeout(1500);
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/expert/expertDetails');
+    expect(sent).toBe(1);
 
     const mine = await county(server, '/api/lx/communication/getCommunicationList', { userId: record.id }, record.token);
+    expect(mine.bodyData.list.filter((x: any) => x.communicationTitle === '小麦叶片发黄')).toHaveLength(1);
     const q = mine.bodyData.list.find((x: any) => x.communicationTitle === '小麦叶片发黄');
     expect(q).toMatchObject({ communicationType: '种植类', communicationDescription: '返青期叶尖发黄', expertId: { name: '林青禾' } });
     expect(q.fileList1.map((f: any) => f.id)).toEqual([uploaded[0], uploaded[2]]);

@@ -156,7 +156,8 @@ test.describe('field event reports', () => {
     const form = topPage(page);
     const good = photo('ok.png', 1, 2, 3);
     await pickPhotos(page, [{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') }, good]);
-    await expect(form.getByText('上传失败')).toHaveCount(1, { timeout: 15000 });
+    await expect(page.locator('.van-toast')).toContainText('上传失败：只能上传图片（PNG、JPEG、GIF 或 WebP）');
+    await expect(form.getByText('上传失败', { exact: true })).toHaveCount(1, { timeout: 15000 });
     await expect(form.getByText('上传中')).toHaveCount(0, { timeout: 15000 });
     await form.getByLabel('标题').fill('一张图片');
     await form.getByRole('button', { name: '提交' }).click();
@@ -165,6 +166,22 @@ test.describe('field event reports', () => {
     const stored = (await getCall(server, `/findEventAlarmsById?id=${newest.id}`, user.token)).bodyData;
     expect(stored.fileList).toHaveLength(1);
     expect(Buffer.from(await (await fetch(server.url + stored.fileList[0].url)).arrayBuffer()).equals(good.buffer)).toBe(true);
+  });
+
+  test('a user who leaves the form during the success toast stays where they went', async ({ page, server }) => {
+    await openSignedIn(page, server, '13800000001', LIST);
+    await topPage(page).getByRole('button', { name: '我要举报' }).click();
+    const form = topPage(page);
+    await expect(form).toHaveAttribute('data-page', FORM);
+    await form.getByLabel('标题').fill('先走一步');
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect(page.getByText('举报提交成功')).toBeVisible();
+    await form.locator('.van-nav-bar__left').click();
+    await expect(topPage(page)).toHaveAttribute('data-page', LIST);
+    // the form's own close, two seconds after the answer, finds it gone and closes nothing else
+    await page.waitForTimeout(2500);
+    await expect(topPage(page)).toHaveAttribute('data-page', LIST);
+    await expect(topPage(page).locator('.report-row').first()).toContainText('先走一步');
   });
 
   test('the disaster list carries sample rows, and each way out opens a new report', async ({ page, server }) => {

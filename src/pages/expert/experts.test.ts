@@ -229,18 +229,22 @@ describe('picture uploads', () => {
     expect(up.tiles.map((t) => t.url)).toEqual(['blob:3']);
   });
 
-  it('marks a failed upload, records no id for it and goes on with the rest', async () => {
-    const up = new PictureUploads();
+  it('marks a failed upload, says why, records no id for it and goes on with the rest', async () => {
+    const reasons: string[] = [];
+    const up = new PictureUploads(undefined, (r) => reasons.push(r));
     const { calls, upload } = manualUploader();
-    const done = up.addPick([pic(1), pic(2), pic(3)], upload);
+    const done = up.addPick([pic(1), pic(2), pic(3), pic(4)], upload);
     calls[0].finish(new Error('no answer'));
     await flush();
     calls[1].finish({ code: 1, message: '只能上传图片', bodyData: null });
     await flush();
-    calls[2].finish({ code: 0, bodyData: { id: 'c' } });
+    calls[2].finish({ code: 0, bodyData: null });
+    await flush();
+    calls[3].finish({ code: 0, bodyData: { id: 'd' } });
     await done;
-    expect(up.tiles.map((t) => t.status)).toEqual(['failed', 'failed', 'done']);
-    expect(up.ids).toEqual(['c']);
+    expect(up.tiles.map((t) => t.status)).toEqual(['failed', 'failed', 'failed', 'done']);
+    expect(up.ids).toEqual(['d']);
+    expect(reasons).toEqual(['no answer', '只能上传图片', '上传失败']);
   });
 
   it('never holds more than six tiles', async () => {

@@ -4,7 +4,7 @@ import type { Envelope } from '@/service/api';
 import { isOk } from '@/service/api';
 import { roleIs, ROLE, type UserInfo } from '@/service/session';
 import type { Feedback, Timers } from '@/platform/types';
-import { sendFailure } from '@/components/failure';
+import { failureReason, sendFailure } from '@/components/failure';
 import { appendNew } from '@/components/pagedList';
 
 // ---------- records ----------
@@ -257,7 +257,11 @@ export class PictureUploads {
   private uploaded: { key: number; id: string }[] = [];
   private seq = 0;
 
-  constructor(private readonly onChange: () => void = () => undefined) {}
+  /** `onFailure` hears why a picture was not taken: the backend's refusal, or the failure of the call */
+  constructor(
+    private readonly onChange: () => void = () => undefined,
+    private readonly onFailure: (reason: string) => void = () => undefined,
+  ) {}
 
   get ids(): string[] {
     return this.uploaded.map((u) => u.id);
@@ -274,12 +278,15 @@ export class PictureUploads {
     this.onChange();
     for (const tile of added) {
       let id = '';
+      let reason = '上传失败';
       try {
         const env = await upload(tile.file, tile.name);
         const got = env?.bodyData?.id;
         if (isOk(env) && got !== undefined && got !== null && String(got) !== '') id = String(got);
-      } catch {
+        else if (env?.message) reason = String(env.message);
+      } catch (e) {
         id = '';
+        reason = failureReason(e);
       }
       const live = this.tiles.find((t) => t.key === tile.key);
       if (!live) continue; // deleted while uploading: its picture is not sent
@@ -287,8 +294,9 @@ export class PictureUploads {
         live.status = 'done';
         this.uploaded.push({ key: tile.key, id });
       } else {
-        // a failed picture is marked and left out; the rest of the pick still goes
+        // a failed picture is marked and left out, and the user told why; the rest of the pick still goes
         live.status = 'failed';
+        this.onFailure(reason);
       }
       this.onChange();
     }
@@ -311,18 +319,23 @@ export interface ActionDeps {
   back: () => void;
 }
 
-/** Sends the question; the backend's message is shown and the form closes 1000 ms after the answer. */
-export async function sendQuestion(send: () => Promise<Envelope>, deps: ActionDeps): Promise<void> {
+/**
+ * Sends the question; the backend's message is shown and the form closes 1000 ms after the answer.
+ * True when the question was taken: the form must not send it again while it closes.
+ */
+export async function sendQuestion(send: () => Promise<Envelope>, deps: ActionDeps): Promise<boolean> {
   let env: Envelope;
   try {
     env = await send();
   } catch (e) {
     // no answer: the form stays so that nothing typed is lost
     deps.feedback.toast(sendFailure(e), { icon: 'none' });
-    return;
+    return false;
   }
   if (env.message) deps.feedback.toast(String(env.message), { icon: 'none' });
-  if (isOk(env)) deps.timers.setTimeout(deps.back, 1000);
+  if (!isOk(env)) return false;
+  deps.timers.setTimeout(deps.back, 1000);
+  return true;
 }
 
 export const DELETE_CONFIRM = '您确定要删除该提问？';

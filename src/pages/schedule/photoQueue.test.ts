@@ -105,9 +105,10 @@ describe('photo uploads', () => {
     expect(q.files).toEqual(['entry-a', 'entry-b', 'entry-c']);
   });
 
-  it('deleting a tile removes its own entry, also next to a failed tile', async () => {
+  it('deleting a tile removes its own entry, also next to a failed tile, whose reason is told', async () => {
     const up = fakeUploads();
-    const q = new PhotoQueue({ upload: up.upload, timers });
+    const reasons: string[] = [];
+    const q = new PhotoQueue({ upload: up.upload, timers, onFailure: (r) => reasons.push(r) });
     q.add([pic('a'), pic('b'), pic('c')]);
     await up.refuse('a');
     await vi.advanceTimersByTimeAsync(1000);
@@ -116,6 +117,7 @@ describe('photo uploads', () => {
     await up.answer('c');
     await vi.advanceTimersByTimeAsync(1000);
     expect(states(q)).toEqual(['a:failed', 'b:done', 'c:done']);
+    expect(reasons).toEqual(['refused']);
     expect(q.files).toEqual(['entry-b', 'entry-c']);
     q.remove(1);
     expect(q.files).toEqual(['entry-c']);
@@ -164,7 +166,8 @@ describe('photos without a network', () => {
   it('are held on the phone, not uploaded, and upload in order when the network returns', async () => {
     const up = fakeUploads();
     let offline = true;
-    const q = new PhotoQueue({ upload: up.upload, timers, offline: () => offline });
+    const failures: string[] = [];
+    const q = new PhotoQueue({ upload: up.upload, timers, offline: () => offline, onFailure: (r) => failures.push(r) });
     q.add([pic('a'), pic('b')]);
     expect([states(q), up.started, q.uploading]).toEqual([['a:held', 'b:held'], [], false]);
     expect(q.photosForLater.map((p) => [p.name, p.entry])).toEqual([['a', undefined], ['b', undefined]]);
@@ -181,5 +184,7 @@ describe('photos without a network', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(states(q)).toEqual(['a:done', 'b:held']);
     expect(q.photosForLater.map((p) => [p.name, p.entry])).toEqual([['a', 'entry-a'], ['b', undefined]]);
+    // held is no failure: nothing to tell
+    expect(failures).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import type { PickedImage, Timers } from '@/platform/types';
 import { isOfflineError } from '@/platform/network';
+import { failureReason } from '@/components/failure';
 
 /** `held`: kept on the phone while it has no network, uploaded when it has one again (or later, from the outbox) */
 export type TileState = 'uploading' | 'done' | 'failed' | 'held';
@@ -22,6 +23,8 @@ export interface PhotoQueueDeps {
   spacingMs?: number;
   /** true while the phone has no network: photos are held instead of uploaded */
   offline?(): boolean;
+  /** hears why a photo was not taken: the backend's refusal, or the failure of the call */
+  onFailure?(reason: string): void;
 }
 
 /** A photo as the outbox keeps it: the picture, and the upload's entry once it has one. */
@@ -163,9 +166,10 @@ export class PhotoQueue {
     this.busy = true;
     let entry: string | null = null;
     let held = false;
+    let reason = '';
     this.deps
       .upload(slot.image)
-      .then((e) => { entry = e; }, (e: unknown) => { entry = null; held = isOfflineError(e); })
+      .then((e) => { entry = e; }, (e: unknown) => { entry = null; held = isOfflineError(e); reason = failureReason(e); })
       .then(() => {
         if (this.stopped) return;
         this.timer = this.deps.timers.setTimeout(() => {
@@ -179,6 +183,7 @@ export class PhotoQueue {
             } else {
               // cut off by the loss of the network, the photo waits for it; any other failure is shown
               slot.state = held ? 'held' : 'failed';
+              if (!held) this.deps.onFailure?.(reason);
             }
             this.changed();
           }

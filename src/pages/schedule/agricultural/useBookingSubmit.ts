@@ -1,5 +1,5 @@
 import { useApp } from '@/app/context';
-import { usePageEntry } from '@/platform/page';
+import { usePageEntry, usePageOnTop } from '@/platform/page';
 import type { BookingBody } from '@/service/contract/county';
 import { formOutbox, outboxEntryOf } from '@/components/outboxSubmit';
 import type { SubmitOutcome } from '@/components/submitOnce';
@@ -15,7 +15,8 @@ export function useBookingSubmit(successText: string, title: (record: Record<str
   const page = usePageEntry();
   const toast = (t: string, o: { icon?: 'none' | 'success' | 'fail'; duration?: number }) => platform.feedback.toast(t, o);
   const setTimeout = (fn: () => void, ms: number) => platform.timers.setTimeout(fn, ms);
-  const back = () => nav.back();
+  const onTop = usePageOnTop(nav);
+  const back = () => onTop() && nav.back();
   const sendNow = createSubmitter(
     { submitOrder: (r) => api.submitOrder(r as BookingBody), toast, setTimeout, back },
     successText,
