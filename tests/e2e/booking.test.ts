@@ -217,6 +217,11 @@ test.describe('resource catalogue and booking forms', () => {
 
     await form.getByPlaceholder('请填写租用月份').fill('3');
     await form.getByPlaceholder('请填写申请原因').fill('稻谷入库 e2e');
+    // the form does not weigh the amount against the centre's room: the backend's refusal says why
+    await form.getByPlaceholder('请填写存储量（公斤）').fill('900000');
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect(page.locator('.van-toast')).toContainText('申请存储量不能大于剩余存储量');
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/schedule/agricultural/agricultural_order_add_cczx');
     await form.getByPlaceholder('请填写存储量（公斤）').fill('20000');
     await form.getByRole('button', { name: '提交' }).click();
     await expect(page.getByText('预约提交成功')).toBeVisible();

@@ -273,6 +273,30 @@ test.describe('orders', () => {
     await expect(topPage(page).getByText('预约仓储中心：云岭仓储中心')).toBeVisible();
   });
 
+  // the status dictionary is asked for beside or after the list; a slow one must not hold the rows back
+  for (const { name, login, path } of [
+    { name: "the farmer's machinery applications", login: FARMER, path: 'pages/schedule/order/farmer/farmer_order_list' },
+    { name: "the driver's orders", login: DRIVER, path: `pages/schedule/order/tractorDriver/driver_order_list?role=${encodeURIComponent('农机手')}` },
+    { name: "the drying centre's orders", login: DRYING_HEAD, path: 'pages/schedule/order/hgzx_dd/hgzx_List?type=2' },
+  ]) {
+    test(`${name} show before the status labels arrive, which then fill in`, async ({ page, server }) => {
+      const { code } = book(server, login === DRYING_HEAD ? '2' : '1', login === DRYING_HEAD ? { centre: '青溪粮食烘干中心' } : { machineryType: '2' });
+      await dispatchNow(server);
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/getDictList**', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await openSignedIn(page, server, login, path);
+      const row = topPage(page).locator('.van-cell', { hasText: code });
+      await expect(row).toBeVisible();
+      await expect(row).not.toContainText('待接单');
+      release();
+      await expect(row).toContainText('待接单');
+    });
+  }
+
   test("a farmer sending a handler's status through the API is refused and nothing changes", async ({ server }) => {
     const { id } = book(server, '1', { machineryType: '2' });
     await dispatchNow(server);

@@ -179,13 +179,15 @@ describe('sending a booking', () => {
     expect(deps.submitOrder).toHaveBeenCalledTimes(1);
   });
 
-  it('refused: nothing shown, stays, may be sent again', async () => {
-    const { deps, submit } = setup(async () => ({ code: 1 }));
+  it("refused: the backend's reason where it gives one, nothing otherwise; stays, may be sent again", async () => {
+    const answers = [{ code: 1, message: '申请存储量不能大于剩余存储量' }, { code: 1 }];
+    const { deps, submit } = setup(async () => answers.shift()!);
+    expect(await submit({})).toBe('refused');
+    expect(deps.toast).toHaveBeenCalledWith('申请存储量不能大于剩余存储量', { icon: 'none', duration: 3000 });
     expect(await submit({})).toBe('refused');
     vi.advanceTimersByTime(5000);
-    expect(deps.toast).not.toHaveBeenCalled();
+    expect(deps.toast).toHaveBeenCalledTimes(1);
     expect(deps.back).not.toHaveBeenCalled();
-    expect(await submit({})).toBe('refused');
     expect(deps.submitOrder).toHaveBeenCalledTimes(2);
   });
 

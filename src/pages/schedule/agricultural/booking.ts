@@ -158,7 +158,15 @@ export interface SubmitDeps {
   back(): void;
 }
 
-/** Sends a booking once; a failed request says "提交失败". */
+/**
+ * Sends a booking once; a failed request says "提交失败". A refusal shows the backend's reason where it
+ * gives one (a day that is full, a date out of range): the form stays, and the user can tell why.
+ */
 export function createSubmitter(deps: SubmitDeps, successText: string): (record: unknown) => Promise<SubmitOutcome> {
-  return createSubmitOnce({ send: (r: unknown) => deps.submitOrder(r), toast: deps.toast, setTimeout: deps.setTimeout, back: deps.back }, successText, '提交失败');
+  return createSubmitOnce(
+    { send: (r: unknown) => deps.submitOrder(r), toast: deps.toast, setTimeout: deps.setTimeout, back: deps.back },
+    successText,
+    '提交失败',
+    { showRefusal: true },
+  );
 }
