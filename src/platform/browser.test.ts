@@ -141,4 +141,29 @@ describe('the toast built ahead of the first message', () => {
     await nextTick();
     expect(shown()).toEqual(['密码至少6位']);
   });
+
+  it('the same text again stays for its own time, not the rest of the first one', async () => {
+    vi.useFakeTimers();
+    const settle = async () => {
+      for (let i = 0; i < 3; i++) {
+        await nextTick();
+        vi.advanceTimersByTime(50);
+      }
+    };
+    try {
+      browserFeedback.toast('订单已支付，请勿重复支付');
+      await settle();
+      vi.advanceTimersByTime(1000);
+      browserFeedback.toast('订单已支付，请勿重复支付');
+      await settle();
+      vi.advanceTimersByTime(1000);
+      await settle();
+      expect(shown()).toEqual(['订单已支付，请勿重复支付']);
+      vi.advanceTimersByTime(1000);
+      await settle();
+      expect(shown()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -155,7 +155,13 @@ export function loadOverlays(): Promise<typeof import('./overlays')> {
   return overlays;
 }
 
+/** What the browser's stand-in for the app installer says: it saves the package and installs nothing. */
+export const BROWSER_INSTALL_TEXT = '浏览器中无法安装，安装包已作为文件下载，请在手机上打开安装';
+
 let toasted = false;
+/** the text of the last message toasted, and the millisecond added to its time (see `toast`) */
+let lastToast = '';
+let nudge = 0;
 /**
  * Builds the toast's view while the screen is idle, so that the first message a tap brings up is not
  * also the building of it: opened and closed in one go, it is never drawn.
@@ -171,15 +177,21 @@ export const browserFeedback: Feedback = {
   toast(text, options) {
     toasted = true;
     const icon = options?.icon ?? 'none';
+    // the toast's timer starts again only when one of its options changes: the same text again would go
+    // when the first one's time is up. A millisecond more or less of its time starts the timer again.
+    const duration = options?.duration ?? 1500;
+    nudge = text === lastToast && duration > 0 ? 1 - nudge : 0;
+    lastToast = text;
     showToast({
       message: text,
       type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',
-      duration: options?.duration ?? 1500,
+      duration: duration + nudge,
       forbidClick: options?.blockTouches ?? false,
     });
   },
   showLoading(text) {
     toasted = true;
+    lastToast = '';
     showLoadingToast({ message: text ?? '加载中...', forbidClick: true, duration: 0 });
   },
   hideLoading() {
@@ -368,11 +380,14 @@ export const browserDevice: Device = {
   },
   appVersion: () => manifest.versionName,
   async installPackage(blob, name) {
-    // A browser cannot install an app package: hand it over as a file the phone can install.
+    // A browser cannot install an app package: it hands the package over as a file the phone can
+    // install, and says that nothing was installed, so the app keeps running instead of restarting
+    // into the same version and the same offer.
     const a = document.createElement('a');
     a.href = URL.createObjectURL(blob);
     a.download = name;
     a.click();
+    throw new Error(BROWSER_INSTALL_TEXT);
   },
   restart() {
     window.location.reload();

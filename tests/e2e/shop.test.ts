@@ -114,12 +114,27 @@ test('address book: the form checks its fields, a new address is listed and pick
   await form.getByPlaceholder('选择省/市/区').click();
   await page.getByRole('button', { name: '确认' }).click();
   await form.getByPlaceholder('街道、楼牌号等').fill('岚溪路9号');
-  await form.getByRole('button', { name: '提交' }).click();
+  // a double tap stores the address once and closes the form once
+  await form.getByRole('button', { name: '提交' }).dblclick();
   const list = topPage(page);
   await expect(list).toHaveAttribute('data-page', 'pages/address/list');
-  await expect(list.getByText('王五')).toBeVisible();
+  await expect(list.getByText('王五')).toHaveCount(1);
   await expect(list.getByText('默认')).toBeVisible();
   await expect(list.getByText(/岚溪路9号$/)).toBeVisible();
+});
+
+test('order creation without a default address still previews the delivery cost', async ({ page, server }) => {
+  const previews: string[] = [];
+  page.on('request', (r) => {
+    if ((r.postData() ?? '').includes('_mt=previewFreight')) previews.push(r.postData()!);
+  });
+  await openShop(page, server, 'pages/product/detail?id=1', { address: false });
+  await topPage(page).getByRole('button', { name: '立即购买' }).click();
+  await page.getByRole('dialog', { name: '选择规格' }).getByRole('button', { name: '完成' }).click();
+  const create = topPage(page);
+  await expect(create).toHaveAttribute('data-page', 'pages/order/create');
+  await expect.poll(() => previews.length).toBe(1);
+  await expect(create.getByText('免运费')).toHaveCount(0);
 });
 
 test('orders: cancel an unpaid one; trace and confirm a shipped one; appraise it with stars', async ({ page, server }) => {
@@ -159,8 +174,15 @@ test('orders: cancel an unpaid one; trace and confirm a shipped one; appraise it
   await expect(page.getByText('请为所有宝贝点上星星')).toBeVisible();
   await appraise.getByRole('button', { name: '4星' }).click();
   await appraise.getByPlaceholder('请输入评价(可空)...').fill('笋干很香');
-  await appraise.getByRole('button', { name: '提交' }).click();
+  // a double tap sends one appraisal: its success is what the user reads
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if ((r.postData() ?? '').includes('_mt=create') && (r.postData() ?? '').includes('_gp=appraise')) sent.push(r.postData()!);
+  });
+  await appraise.getByRole('button', { name: '提交' }).dblclick();
+  await expect(page.locator('.van-toast')).toHaveText('评价成功！');
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/order/list');
+  expect(sent).toHaveLength(1);
   const page2 = (await shopCall(server, token, 'appraise', 'getSpuAppraisePage', { spuId: 8, pageNo: 1, pageSize: 10 })).data;
   expect(page2.items[0]).toMatchObject({ content: '笋干很香', score: 4 });
 });

@@ -36,8 +36,8 @@ test.describe('update check', () => {
     expect(packages).toEqual([]);
   });
 
-  test('confirming shows the progress sheet and hands the package to the browser', async ({ page, published }) => {
-    // hold the package back until the sheet has been looked at: the install reloads the app at once
+  test('confirming shows the progress sheet and hands the package to the browser, which says it installed nothing', async ({ page, published }) => {
+    // hold the package back until the sheet has been looked at
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     await page.route('**/lanxiApp/lanxi.apk', async (route) => {
@@ -57,6 +57,10 @@ test.describe('update check', () => {
     expect(file.suggestedFilename()).toBe('lanxi.apk');
     expect(await file.failure()).toBeNull();
     expect(fs.readFileSync(await file.path()).subarray(0, 11).toString()).toBe('TYH-PACKAGE');
+    // a stand-in: the app says what happened and keeps running, it does not restart into the same offer
+    await expect(page.locator('.van-toast')).toHaveText('更新失败：浏览器中无法安装，安装包已作为文件下载，请在手机上打开安装');
+    await expect(sheet).toBeHidden();
+    expect(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type)).toBe('navigate');
     await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 
