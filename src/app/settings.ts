@@ -28,11 +28,13 @@ export interface Settings {
   videoIceServers: RTCIceServer[];
 }
 
-/** Keys a settings file written before them may lack, with the value they then take. */
-export const SETTING_DEFAULTS: Pick<Settings, 'shopEntry' | 'paymentBridge' | 'videoIceServers'> = { shopEntry: false, paymentBridge: '', videoIceServers: [] };
+/** Keys a settings file may lack (the service's context path, keys newer than the file), with the value they then take. */
+export const SETTING_DEFAULTS: Pick<Settings, 'contextPath' | 'shopEntry' | 'paymentBridge' | 'videoIceServers'> = {
+  contextPath: '/lx_home', shopEntry: false, paymentBridge: '', videoIceServers: [],
+};
 
 export const SETTING_KEYS: (keyof Settings)[] = [
-  'serviceHost', 'contextPath', 'updateManifestPath', 'weatherUrl', 'weatherKey', 'weatherLocation', 'stationCode',
+  'serviceHost', 'updateManifestPath', 'weatherUrl', 'weatherKey', 'weatherLocation', 'stationCode',
   'geocoderHost', 'geocoderKey', 'serviceHotline', 'videoEngine', 'videoSdkAppId', 'videoSignatureUrl',
   'signallingUrl', 'shopBaseUrl', 'ossProvider', 'shopName', 'shopSharePicture',
 ];

@@ -110,6 +110,21 @@ describe('call signalling', () => {
     expect(nobody.sockets).toHaveLength(0);
   });
 
+  it('logout closes the connection; an invitation still on its way is ignored, and the next login opens a new one', () => {
+    const { signalling, sockets, nav } = setup();
+    signalling.login('13800000001');
+    sockets[0].open();
+    signalling.logout();
+    expect(sockets[0].readyState).toBe(3);
+    sockets[0].receive({ type: 'invite', caller: { account: 'a', userCode: 'U1', name: 'n' }, room: '7' });
+    expect(nav.open).not.toHaveBeenCalled();
+    signalling.logout();
+    signalling.login('13800000005');
+    expect(sockets).toHaveLength(2);
+    sockets[1].open();
+    expect(sockets[1].sent).toEqual([{ type: 'login', account: '13800000005', token: 'tok-1' }]);
+  });
+
   it('a connection that does not open within the time-out is closed, and the next login tries again', () => {
     const { signalling, sockets } = setup();
     signalling.login('13800000001');

@@ -4,6 +4,8 @@ import { readUserInfo } from './session';
 /** The call-signalling component: registers the signed-in account for calls and announces video calls. */
 export interface Signalling {
   login(account: string): void;
+  /** no account is registered any more: the connection closes, and with it the account's calls */
+  logout(): void;
   /** `names`: the display names of the users called, by user code, for the caller's room */
   callVideo(userCodes: string[], names?: Record<string, string>): void;
   /** the called side hangs up an invitation without answering; the service tells the caller */
@@ -198,6 +200,18 @@ export function createSignalling(deps: SignallingDeps): Signalling {
       }
       account = name;
       connect();
+    },
+    logout() {
+      account = '';
+      pending = [];
+      callNames.length = 0;
+      const s = socket;
+      socket = null;
+      try {
+        s?.close();
+      } catch {
+        /* closed already */
+      }
     },
     callVideo(userCodes, names = {}) {
       const m: ClientMessage = { type: 'call', userCodes: (userCodes ?? []).map((c) => (c == null ? '' : String(c))) };

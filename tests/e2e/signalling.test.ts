@@ -46,6 +46,13 @@ test.describe('call signalling', () => {
     // hanging up returns to where the user was
     await screen.getByRole('button', { name: '拒绝' }).click();
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index');
+
+    // signed out, the phone rings for nobody: its code cannot be called any more
+    await page.getByRole('tab', { name: '我的' }).click();
+    await topPage(page).getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/public/login');
+    await expect.poll(() => callable(server)).not.toContain(callee);
   });
 
   test('only the account named by the session token is registered; a call to an empty code reaches no one', async ({ server }) => {

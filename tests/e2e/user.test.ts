@@ -59,7 +59,9 @@ test.describe('profile', () => {
     const bound = await bindShopPhone(server, phone);
     const token: string = bound.accessToken;
     const record = await sessionFor(server, phone);
+    // once: a reload later starts from what the app kept
     await page.addInitScript(([r, u]) => {
+      if (localStorage.getItem('userInfo')) return;
       localStorage.setItem('userInfo', JSON.stringify(r));
       localStorage.setItem('shopUserInfo', JSON.stringify(u));
     }, [record, bound]);
@@ -93,5 +95,12 @@ test.describe('profile', () => {
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(dialog).toBeHidden();
     await expect.poll(async () => (await shopCall(server, token, 'user', 'info')).data.gender).toBe(2);
+
+    // the phone keeps both: the next start of the app offers the new gender and holds the new name
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('shopUserInfo')!));
+    expect(kept).toMatchObject({ nickname: '稻田守望者', gender: 2, accessToken: token });
+    await page.reload();
+    await topPage(page).getByRole('button', { name: '修改性别' }).click();
+    await expect(page.locator('.van-dialog', { hasText: '选择性别' }).getByRole('radio', { name: '女' })).toHaveAttribute('aria-checked', 'true');
   });
 });

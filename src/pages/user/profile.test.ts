@@ -7,7 +7,7 @@ function setup(outcome: 'ok' | 'refused' = 'ok') {
     request: vi.fn(() => (outcome === 'ok' ? Promise.resolve({ errno: 200 }) : new Promise<never>(() => undefined))),
     msg: vi.fn(),
   } satisfies ShopUserCalls;
-  const store: ShopUserState = { userInfo: { nickname: '旧名', gender: 1, accessToken: 't' }, login: vi.fn() };
+  const store: ShopUserState = { userInfo: { nickname: '旧名', gender: 1, accessToken: 't' }, login: vi.fn(), keep: vi.fn() };
   return { shop, store };
 }
 
@@ -24,6 +24,7 @@ describe('profile changes', () => {
     expect(await changeNickname('新名', shop, store)).toBe(true);
     expect(shop.request).toHaveBeenCalledWith('user', 'syncUserInfo', { nickname: '新名' });
     expect(store.login).toHaveBeenCalledWith({ nickname: '新名', gender: 1, accessToken: 't' });
+    expect(store.keep).toHaveBeenCalledWith({ nickname: '新名', gender: 1, accessToken: 't' });
   });
 
   it.each([[0], [2]])('gender %i is sent and kept', async (g) => {
@@ -31,6 +32,7 @@ describe('profile changes', () => {
     expect(await changeGender(g, shop, store)).toBe(true);
     expect(shop.request).toHaveBeenCalledWith('user', 'syncUserInfo', { gender: g });
     expect(store.userInfo?.gender).toBe(g);
+    expect(store.keep).toHaveBeenCalledWith({ nickname: '旧名', gender: g, accessToken: 't' });
   });
 
   it('no gender chosen is refused without a call', async () => {
@@ -47,5 +49,6 @@ describe('profile changes', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(store.userInfo).toEqual({ nickname: '旧名', gender: 1, accessToken: 't' });
     expect(store.login).not.toHaveBeenCalled();
+    expect(store.keep).not.toHaveBeenCalled();
   });
 });

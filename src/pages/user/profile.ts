@@ -9,6 +9,8 @@ export interface ShopUserCalls {
 export interface ShopUserState {
   userInfo: Record<string, any> | null;
   login(user: Record<string, any>): void;
+  /** keeps the changed record on the phone, so that the next start of the app holds it too */
+  keep?(user: Record<string, any>): void;
 }
 
 /** Sends the new nickname; true when the change was made. */
@@ -21,6 +23,7 @@ export async function changeNickname(text: string, shop: ShopUserCalls, store: S
   const user = { ...(store.userInfo ?? {}), nickname: text };
   store.userInfo = user;
   store.login(user);
+  store.keep?.(user);
   return true;
 }
 
@@ -31,6 +34,8 @@ export async function changeGender(gender: number | null | undefined, shop: Shop
     return false;
   }
   await shop.request('user', 'syncUserInfo', { gender });
-  store.userInfo = { ...(store.userInfo ?? {}), gender };
+  const user = { ...(store.userInfo ?? {}), gender };
+  store.userInfo = user;
+  store.keep?.(user);
   return true;
 }
