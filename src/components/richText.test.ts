@@ -18,9 +18,11 @@ describe('backend rich text', () => {
     expect(safeHtml(html)).toBe(safe);
   });
 
-  it('keeps ordinary content with its pictures, links and entities', () => {
-    const html = '<p>配比 a=1&amp;b=2?c=3 100%</p><p><img src="/files/a.png" alt="稻" style="width:100%"></p><a href="https://example.org/x?a=1">来源</a>';
-    expect(safeHtml(html)).toBe(html);
+  it('keeps ordinary content with its pictures, links and entities; a link opens beside the app', () => {
+    const html = '<p>配比 a=1&amp;b=2?c=3 100%</p><p><img src="/files/a.png" alt="稻" style="width:100%"></p>';
+    expect(safeHtml(`${html}<a href="https://example.org/x?a=1">来源</a>`)).toBe(
+      `${html}<a href="https://example.org/x?a=1" target="_blank" rel="noopener noreferrer">来源</a>`,
+    );
   });
 
   it.each([

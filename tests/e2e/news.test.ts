@@ -5,7 +5,7 @@ test.describe('notices and bulletins', () => {
   test('a notice whose content holds &, ? and # opens intact; one without content shows title and date', async ({ page, server }) => {
     const db = server.ctx.db;
     const stamp = dateTime(new Date(Date.now() + 86400000)); // newest first
-    db.prepare('INSERT INTO notices (title, content, create_date) VALUES (?, ?, ?)').run('通知 A&B #1?', '<p>价格 50% &amp; 数量?#备注</p><script>window.bad=1</script>', stamp);
+    db.prepare('INSERT INTO notices (title, content, create_date) VALUES (?, ?, ?)').run('通知 A&B #1?', '<p>价格 50% &amp; 数量?#备注</p><script>window.bad=1</script><a href="/openapi.json">原文</a>', stamp);
     db.prepare('INSERT INTO notices (title, content, create_date) VALUES (?, ?, ?)').run('无正文的通知', '', stamp);
     await openSignedIn(page, server, '13800000001', 'pages/news/noticeList');
     const list = topPage(page);
@@ -15,8 +15,13 @@ test.describe('notices and bulletins', () => {
     await expect(details.locator('.van-nav-bar__title')).toHaveText('公告详情');
     await expect(details.getByRole('heading')).toHaveText('通知 A&B #1?');
     await expect(details.getByText(`发布时间：${stamp}`)).toBeVisible();
-    await expect(details.locator('.details__content')).toHaveText('价格 50% & 数量?#备注');
+    await expect(details.locator('.details__content')).toHaveText('价格 50% & 数量?#备注原文');
     expect(await page.evaluate(() => (window as unknown as { bad?: number }).bad)).toBeUndefined();
+    // a link in the content opens beside the app, which stays where it was
+    const opened = page.context().waitForEvent('page');
+    await details.getByRole('link', { name: '原文' }).click();
+    await (await opened).close();
+    await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('公告详情');
 
     await details.locator('.van-nav-bar__left').click();
     await topPage(page).getByRole('link', { name: '无正文的通知' }).click();
