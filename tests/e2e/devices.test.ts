@@ -88,6 +88,18 @@ test.describe('device readings', () => {
     await expect(item('定时时长')).toHaveText('常亮');
     await expect(item('雨控状态')).toHaveText('正常');
     await expect(item('充电电压')).toHaveText('13.6V');
+    // the reading's icon is a glyph of the app's own font, and that font has loaded
+    const glyph = top.locator('.item').filter({ has: page.getByText('工作状态', { exact: true }) }).locator('.iconfont');
+    await expect
+      .poll(() =>
+        glyph.evaluate(async (el) => {
+          await document.fonts.ready;
+          const before = getComputedStyle(el, '::before');
+          const face = [...document.fonts].find((f) => f.family.replace(/["']/g, '') === 'iconfont');
+          return { content: before.content, family: before.fontFamily.replace(/["']/g, ''), face: face?.status, check: document.fonts.check('16px iconfont') };
+        }),
+      )
+      .toEqual({ content: '"\ue722"', family: 'iconfont', face: 'loaded', check: true });
 
     await top.getByText('设备ID：SCD0101').click();
     await expect(page.getByText('内容已复制')).toBeVisible();
