@@ -77,6 +77,26 @@ describe('page stack', () => {
     expect(paths()).toEqual(['user']);
   });
 
+  it('a tab whose code comes late gives way to a tab tapped after it', async () => {
+    let arrive!: () => void;
+    const late = new Promise<void>((r) => (arrive = r));
+    const { nav, paths } = harness(async (path) => {
+      if (path === 'pages/user/user') await late;
+      return Page;
+    });
+    await nav.switchTab('pages/index/index');
+    const me = nav.switchTab('pages/user/user');
+    await nav.switchTab('pages/expert/expert');
+    expect(paths()).toEqual(['expert']);
+    arrive();
+    await me;
+    expect(paths()).toEqual(['expert']);
+    // made meanwhile, the tab opens at once on its next tap
+    await nav.switchTab('pages/user/user');
+    expect(paths()).toEqual(['user']);
+    expect(nav.alive().map((e) => e.path).sort()).toEqual(['pages/expert/expert', 'pages/index/index', 'pages/user/user']);
+  });
+
   it('relaunch empties the stack, tab pages included, and opens one page', async () => {
     const { nav, mountTop, paths, events } = harness();
     await nav.switchTab('pages/index/index');

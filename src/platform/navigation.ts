@@ -48,6 +48,8 @@ export class Navigator {
   private readonly codeWaits = shallowReactive(new Set<PageEntry>());
   private readonly codeFailed = shallowReactive(new Set<PageEntry>());
   private nextKey = 1;
+  /** counts the tab switches and relaunches asked for: one whose code came late gives way to a later one */
+  private switches = 0;
   private foreground = true;
   private history: HistorySync | null = null;
 
@@ -150,10 +152,17 @@ export class Navigator {
 
   async switchTab(url: string): Promise<void> {
     const { path } = parseUrl(url);
+    const mine = ++this.switches;
     let entry = this.tabs.get(path);
     if (!entry) {
-      entry = await this.create(path);
-      this.tabs.set(path, entry);
+      const made = await this.create(path);
+      // another tap on the same tab may have made it meanwhile
+      entry = this.tabs.get(path) ?? made;
+      if (entry === made) this.tabs.set(path, made);
+      else this.destroy(made);
+      // the user tapped another tab (or the app relaunched) while this one's code was on its way: the
+      // later choice holds, and this tab waits, made, for its next tap
+      if (mine !== this.switches) return;
     }
     const removed = this.stack.splice(0, this.stack.length, entry);
     for (const e of removed) if (e !== entry && !this.tabs.has(e.path)) this.destroy(e);
@@ -199,6 +208,7 @@ export class Navigator {
   }
 
   async relaunch(url: string): Promise<void> {
+    this.switches++;
     const entry = await this.create(url);
     const removed = this.stack.splice(0, this.stack.length);
     const tabs = [...this.tabs.values()];
