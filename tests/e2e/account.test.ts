@@ -56,8 +56,12 @@ test.describe('accounts', () => {
 
     await form.getByPlaceholder('验证码').fill(await latestCode(server, phone));
     const started = Date.now();
-    await form.getByRole('button', { name: '注册', exact: true }).click();
+    // a double tap registers once: the success is what the user reads
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/appRegister') && sent.push(r.url()));
+    await form.getByRole('button', { name: '注册', exact: true }).dblclick();
     await expect(page.getByText('注册成功,即将跳转至登录页面')).toBeVisible();
+    expect(sent).toHaveLength(1);
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/public/login');
     expect(Date.now() - started).toBeGreaterThanOrEqual(1400);
 

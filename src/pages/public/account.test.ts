@@ -137,7 +137,7 @@ describe('registration, codes and reset', () => {
 
   it('without a requested code sends an empty validateCodeId', async () => {
     const { d, reply } = fakeDeps({ code: 1, message: '验证码错误' });
-    await register(d, form());
+    expect(await register(d, form())).toBe(false);
     expect(reply).toHaveBeenCalledWith({
       userName: '张三', loginName: '13900000000', password: 'abc123', validateCode: '654321', validateCodeId: '',
     });
@@ -162,7 +162,7 @@ describe('registration, codes and reset', () => {
 
   it('success toasts, then 1500 ms later hides the toast and redirects to sign-in', async () => {
     const { d } = fakeDeps({ code: 0 });
-    await register(d, { ...form(), codeId: 'x' });
+    expect(await register(d, { ...form(), codeId: 'x' })).toBe(true);
     expect(d.feedback.toast).toHaveBeenCalledWith('注册成功,即将跳转至登录页面', expect.objectContaining({ icon: 'success' }));
     vi.advanceTimersByTime(1499);
     expect(d.nav.redirect).not.toHaveBeenCalled();

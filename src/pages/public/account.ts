@@ -118,11 +118,12 @@ function successThenLogin(d: AccountDeps, text: string): void {
   }, REDIRECT_DELAY_MS);
 }
 
-export async function register(d: AccountDeps, f: RegisterForm): Promise<void> {
+/** Sends the registration; true once it was accepted and the move to sign-in is under way. */
+export async function register(d: AccountDeps, f: RegisterForm): Promise<boolean> {
   const problem = checkRegistration(f);
   if (problem) {
     d.feedback.toast(problem);
-    return;
+    return false;
   }
   let env: Envelope;
   try {
@@ -135,10 +136,14 @@ export async function register(d: AccountDeps, f: RegisterForm): Promise<void> {
     });
   } catch (e) {
     d.feedback.toast(sendFailure(e));
-    return;
+    return false;
   }
-  if (isOk(env)) successThenLogin(d, '注册成功,即将跳转至登录页面');
-  else d.feedback.toast(message(env));
+  if (!isOk(env)) {
+    d.feedback.toast(message(env));
+    return false;
+  }
+  successThenLogin(d, '注册成功,即将跳转至登录页面');
+  return true;
 }
 
 export async function resetPassword(d: AccountDeps, f: ResetForm): Promise<void> {
