@@ -62,9 +62,9 @@ export function firstScreenGroups(root: string) {
   };
   type Ctx = { getModuleInfo(id: string): GraphInfo | null };
   return [
-    // what the entry needs stays with the entry; without this the groups below would pull it in
-    // (the bundler's own helpers too, which would otherwise be a request of their own)
-    { debugName: 'entry', name: (id: string, ctx: Ctx) => (graph(ctx).entry.has(id) || /^\0?rolldown\/runtime/.test(id) ? 'index' : null), priority: 2 },
+    // what the entry needs stays with the entry; without this the groups below would pull it in. The
+    // bundler's own helpers are never offered to the groups: they stay a small file of their own
+    { debugName: 'entry', name: (id: string, ctx: Ctx) => (graph(ctx).entry.has(id) ? 'index' : null), priority: 2 },
     { debugName: 'first screens', name: (id: string, ctx: Ctx) => { const k = graph(ctx).side.get(id); return k ? CHUNK[k] : null; }, priority: 1 },
   ];
 }
