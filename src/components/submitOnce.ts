@@ -48,3 +48,25 @@ export function createSubmitOnce<T>(
     }
   };
 }
+
+/**
+ * One send at a time, for a form whose send says itself whether it was taken: a tap while one is out
+ * does nothing, and none goes once one was taken (a truthy answer), since the form is closing. A send
+ * not taken (null or false: refused, failed, cancelled) frees the form again. Resolves to the send's
+ * answer, or to null while busy.
+ */
+export function oneAtATime(): <T>(send: () => Promise<T>) => Promise<T | null> {
+  let state: 'idle' | 'out' | 'taken' = 'idle';
+  return async (send) => {
+    if (state !== 'idle') return null;
+    state = 'out';
+    try {
+      const answer = await send();
+      state = answer ? 'taken' : 'idle';
+      return answer;
+    } catch (e) {
+      state = 'idle';
+      throw e;
+    }
+  };
+}

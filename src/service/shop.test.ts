@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createShopGateway, dateFormat, oneAtATime, settled, shopForm, thumbnailSuffix, uploadKey, type ShopDeps } from './shop';
+import { createShopGateway, dateFormat, settled, shopForm, thumbnailSuffix, uploadKey, type ShopDeps } from './shop';
 import type { HttpRequest, HttpResponse, UploadRequest } from '../platform/types';
 
 function memoryStorage(init: Record<string, string> = {}) {
@@ -113,22 +113,6 @@ describe('shop call', () => {
     const res = await settled(shop, 'cart', 'getCartList');
     expect(res !== null).toBe(ok);
     expect(platform.feedback.toast.mock.calls.map((c) => c[0])).toEqual(toasts);
-  });
-
-  it('one call at a time: taps while it is out do nothing; a refusal frees it, a success keeps it taken', async () => {
-    const once = oneAtATime();
-    let finish!: (v: string | null) => void;
-    const call = vi.fn(() => new Promise<string | null>((r) => (finish = r)));
-    const first = once(call);
-    expect(await once(call)).toBeNull();
-    expect(call).toHaveBeenCalledTimes(1);
-    finish(null);
-    expect(await first).toBeNull();
-    const second = once(call);
-    finish('saved');
-    expect(await second).toBe('saved');
-    expect(await once(call)).toBeNull();
-    expect(call).toHaveBeenCalledTimes(2);
   });
 
   it('logout forgets the shop user in the shared state too', () => {

@@ -263,22 +263,6 @@ export function settled<T = any>(
   });
 }
 
-/**
- * One call at a time for a form: a tap while one is out does nothing, so a double tap stores nothing
- * twice. `call` resolves to null when refused (`settled`), which frees the form again; after a success
- * it stays taken, since the form is closing.
- */
-export function oneAtATime(): <T>(call: () => Promise<T | null>) => Promise<T | null> {
-  let out = false;
-  return async (call) => {
-    if (out) return null;
-    out = true;
-    const answer = await call();
-    if (answer === null) out = false;
-    return answer;
-  };
-}
-
 /** A failure handler that toasts `errmsg`, except for 10001, which the sign-in prompt answers alone. */
 export function toastRefusal(shop: Pick<ShopGateway, 'msg'>): ShopFailure {
   return (res) => {
