@@ -55,6 +55,7 @@ test.describe('device list', () => {
     await expect(cards(page).locator('.card__name')).toHaveText(['云岭气象站']);
 
     await page.getByRole('tab', { name: '首页' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index');
     await page.getByRole('tab', { name: '设备列表' }).click();
     await expect(cards(page).locator('.card__name')).toHaveText(['云岭气象站']);
     await expect(row(page, '气象站')).toHaveAttribute('aria-selected', 'true');

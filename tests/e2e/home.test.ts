@@ -13,6 +13,8 @@ test.describe('home dashboard', () => {
     await openSignedIn(page, server, '13800000001');
     // the home shows again while its first read of the notices is still out
     await page.getByRole('tab', { name: '我的' }).click();
+    // a 首页 tapped before 我的 has shown leaves the home where it is, with no second show
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/user');
     await page.getByRole('tab', { name: '首页' }).click();
     const bar = topPage(page).locator('.van-notice-bar');
     await expect(bar).toContainText('后问的新通知');
