@@ -50,6 +50,8 @@ export interface ServerConfig {
   diskReserveBytes: number;
   /** on SIGTERM, requests in flight get this long to finish */
   shutdownTimeoutMs: number;
+  /** a party whose phones have all left the signalling service for this long has left its calls */
+  callGoneMs: number;
 }
 
 FormatRegistry.Set('time-zone', isTimeZone);
@@ -183,6 +185,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
     logLevel: s.LOG_LEVEL ?? 'info',
     diskReserveBytes: (s.DISK_RESERVE_MB ?? 100) * 1024 * 1024,
     shutdownTimeoutMs: s.SHUTDOWN_TIMEOUT_MS ?? 10_000,
+    // longer than a phone takes to reload or to come back from a short loss of signal
+    callGoneMs: 15_000,
     trustProxy: s.TRUST_PROXY ?? '',
     maxSessionsPerUser: s.MAX_SESSIONS_PER_USER ?? 10,
     uploadQuotaBytes: (s.UPLOAD_QUOTA_MB ?? 200) * 1024 * 1024,

@@ -45,6 +45,27 @@ const signal: ServerModule = {
         /* the peer went away */
       }
     };
+    const callable = (code: string) => byCode.has(code);
+    /** user code → when its last phone left the service */
+    const away = new Map<string, number>();
+    /**
+     * A party whose phones have all left the service (the app closed, the signal lost) and have not come
+     * back within `callGoneMs` has left its calls, as if it had hung up: a caller's call ends for those it
+     * invited, and an invited party's for its caller once no other party invited to it is still there.
+     */
+    const gone = (code: string) => {
+      const since = away.get(code);
+      if (since === undefined || callable(code) || Date.now() - since < ctx.config.callGoneMs) return;
+      away.delete(code);
+      for (const [room, call] of [...calls]) {
+        let tell: string[];
+        if (call.caller === code) tell = [...call.invited];
+        else if (call.invited.has(code) && ![...call.invited].some(callable)) tell = [call.caller];
+        else continue;
+        calls.delete(room);
+        for (const other of tell) for (const p of byCode.get(other) ?? []) send(p, { type: 'hungup', room });
+      }
+    };
     const unregister = (p: Peer) => {
       if (!p.user) return;
       const set = byCode.get(p.user.user_code);
@@ -81,7 +102,13 @@ const signal: ServerModule = {
       const guard = guardSocket(ctx, socket, req, SIGNAL_MAX_BYTES);
       if (!guard) return;
       const peer: Peer = { socket, user: null, session: '' };
-      socket.on('close', () => unregister(peer));
+      socket.on('close', () => {
+        const code = peer.user?.user_code;
+        unregister(peer);
+        if (!code || callable(code)) return;
+        away.set(code, Date.now());
+        ctx.later(ctx.config.callGoneMs, () => gone(code));
+      });
       socket.on('message', (raw: Buffer) => {
         if (!guard.accept(raw)) return;
         let m: { type?: unknown; account?: unknown; token?: unknown; userCodes?: unknown; room?: unknown };
@@ -109,6 +136,7 @@ const signal: ServerModule = {
           let set = byCode.get(row.user_code);
           if (!set) byCode.set(row.user_code, (set = new Set()));
           set.add(peer);
+          away.delete(row.user_code);
           return send(peer, { type: 'ready', userCode: row.user_code });
         }
         if (m?.type === 'call') {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSignalling, socketUrl, CONNECT_TIMEOUT_MS, type SocketLike } from './signalling';
+import { createSignalling, socketUrl, CONNECT_TIMEOUT_MS, RECONNECT_MS, RECONNECT_MAX_MS, type SocketLike } from './signalling';
 
 class FakeSocket implements SocketLike {
   readyState = 0;
@@ -83,6 +83,62 @@ describe('call signalling', () => {
     expect(sockets).toHaveLength(2);
     sockets[1].open();
     expect(sockets[1].sent).toEqual([{ type: 'login', account: '13800000001', token: 'tok-1' }]);
+  });
+
+  it('a registered connection that drops opens again by itself, waiting longer after each try that cannot open', () => {
+    const { signalling, sockets } = setup();
+    signalling.login('13800000001');
+    sockets[0].open();
+    sockets[0].receive({ type: 'ready', userCode: 'U1001' });
+    sockets[0].close();
+    vi.advanceTimersByTime(RECONNECT_MS - 1);
+    expect(sockets).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(sockets).toHaveLength(2);
+    // no network: each try fails before it opens
+    sockets[1].close();
+    vi.advanceTimersByTime(RECONNECT_MS * 2 - 1);
+    expect(sockets).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(sockets).toHaveLength(3);
+    for (let i = 0; i < 6; i += 1) {
+      sockets.at(-1)!.close();
+      vi.advanceTimersByTime(RECONNECT_MAX_MS);
+    }
+    expect(sockets).toHaveLength(9);
+    sockets.at(-1)!.close();
+    vi.advanceTimersByTime(RECONNECT_MAX_MS - 1);
+    expect(sockets).toHaveLength(9);
+    vi.advanceTimersByTime(1);
+    // back: registered again under the same account, and the next drop waits the first time again
+    sockets[9].open();
+    expect(sockets[9].sent).toEqual([{ type: 'login', account: '13800000001', token: 'tok-1' }]);
+    sockets[9].receive({ type: 'ready', userCode: 'U1001' });
+    sockets[9].close();
+    vi.advanceTimersByTime(RECONNECT_MS);
+    expect(sockets).toHaveLength(11);
+  });
+
+  it.each([
+    ['a connection the service opened and never registered (an ended session)', (s: FakeSocket) => { s.open(); s.receive({ type: 'error', message: '登录已失效，请重新登录' }); s.close(); }],
+    ['a connection that never opened', (s: FakeSocket) => s.close()],
+  ])('%s is not opened again by itself', (_name, drop) => {
+    const { signalling, sockets } = setup();
+    signalling.login('13800000001');
+    drop(sockets[0]);
+    vi.advanceTimersByTime(RECONNECT_MAX_MS * 4);
+    expect(sockets).toHaveLength(1);
+  });
+
+  it('sign-out stops the tries to open a dropped connection again', () => {
+    const { signalling, sockets } = setup();
+    signalling.login('13800000001');
+    sockets[0].open();
+    sockets[0].receive({ type: 'ready', userCode: 'U1001' });
+    sockets[0].close();
+    signalling.logout();
+    vi.advanceTimersByTime(RECONNECT_MAX_MS * 4);
+    expect(sockets).toHaveLength(1);
   });
 
   it('callVideo sends the user codes, also those made while connecting and an empty code', () => {

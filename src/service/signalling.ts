@@ -33,6 +33,13 @@ export type SocketFactory = (url: string) => SocketLike;
 const CONNECTING = 0;
 const OPEN = 1;
 export const CONNECT_TIMEOUT_MS = 60000;
+/**
+ * A registered connection that drops is opened again after this, then after twice as long each time it
+ * cannot open, up to RECONNECT_MAX_MS: the service takes a phone it has not heard from for a while as
+ * gone and ends its calls, and a phone that came back must be callable again without a visit to the home.
+ */
+export const RECONNECT_MS = 2000;
+export const RECONNECT_MAX_MS = 30000;
 export const ANSWER_PAGE = 'pages/videoCall/answer';
 
 /** Who is calling, as the invitation names them. */
@@ -96,6 +103,16 @@ export function createSignalling(deps: SignallingDeps): Signalling {
   let account = '';
   /** calls made while the socket was still connecting */
   let pending: ClientMessage[] = [];
+  /** the wait before the next try to open a dropped connection again; 0: no try is due */
+  let retryMs = 0;
+  let retryTimer: unknown = null;
+  /** whether the current connection was registered by the service (a refused one is not opened again) */
+  let registered = false;
+  const stopRetrying = () => {
+    retryMs = 0;
+    if (retryTimer !== null) platform.timers.clearTimeout(retryTimer as never);
+    retryTimer = null;
+  };
   const declinedListeners = new Set<(room: string) => void>();
   const hungUpListeners = new Set<(room: string) => void>();
   /** names of the users of the calls not yet confirmed, oldest first (the service confirms in order) */
@@ -119,6 +136,11 @@ export function createSignalling(deps: SignallingDeps): Signalling {
     try {
       m = JSON.parse(String(data)) as ServerMessage;
     } catch {
+      return;
+    }
+    if (m?.type === 'ready') {
+      registered = true;
+      retryMs = 0;
       return;
     }
     if (m?.type === 'calling') {
@@ -154,21 +176,27 @@ export function createSignalling(deps: SignallingDeps): Signalling {
   };
 
   const connect = () => {
+    if (retryTimer !== null) platform.timers.clearTimeout(retryTimer as never);
+    retryTimer = null;
+    registered = false;
     let s: SocketLike;
     try {
       const origin = deps.origin ?? (typeof location !== 'undefined' ? location.href : 'http://localhost/');
       s = factory(socketUrl(deps.settings.signallingUrl, origin));
     } catch {
       socket = null;
+      retryMs = 0;
       return;
     }
     socket = s;
+    let opened = false;
     const timer = platform.timers.setTimeout(() => {
       if (s.readyState === CONNECTING) s.close();
     }, CONNECT_TIMEOUT_MS);
     s.onopen = () => {
       platform.timers.clearTimeout(timer);
       if (socket !== s) return;
+      opened = true;
       send(s, loginMessage());
       const queued = pending;
       pending = [];
@@ -183,6 +211,16 @@ export function createSignalling(deps: SignallingDeps): Signalling {
       socket = null;
       pending = [];
       callNames.length = 0;
+      // a registered connection that dropped is opened again, and so is a try that could not open;
+      // one the service opened and did not register (an ended session) is not
+      if (account && (registered || (retryMs && !opened))) {
+        retryMs = registered ? RECONNECT_MS : Math.min(retryMs * 2, RECONNECT_MAX_MS);
+        registered = false;
+        retryTimer = platform.timers.setTimeout(() => {
+          retryTimer = null;
+          if (account && !live()) connect();
+        }, retryMs);
+      } else retryMs = 0;
     };
     s.onerror = () => undefined;
   };
@@ -203,6 +241,7 @@ export function createSignalling(deps: SignallingDeps): Signalling {
     },
     logout() {
       account = '';
+      stopRetrying();
       pending = [];
       callNames.length = 0;
       const s = socket;

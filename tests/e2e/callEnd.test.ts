@@ -1,6 +1,6 @@
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import config from '../../playwright.config';
-import { test as base, expect, callable, rooms, signalClients, topPage, fillSignIn } from './fixtures';
+import { test as base, expect, callable, rooms, signalClients, topPage, fillSignIn, startTestServer } from './fixtures';
 import type { RunningServer } from '../../server/app';
 
 // fake cameras and microphones, granted without a prompt
@@ -143,4 +143,68 @@ test('only a party of the call can end it, and only for its other parties', asyn
   } finally {
     for (const c of clients) c.socket.close();
   }
+});
+
+test.describe('a phone that leaves the signalling service', () => {
+  // how long the service waits for a phone that left before it takes it as gone
+  const GONE_MS = 1500;
+  let gone: RunningServer;
+  test.beforeAll(async () => {
+    gone = await startTestServer({ callGoneMs: GONE_MS });
+  });
+  test.afterAll(async () => {
+    await gone.close();
+  });
+
+  test('ends its calls for the other side once it has been away too long, and not when it comes back in time', async () => {
+    const clients = await signalClients(gone, ['13800000001', '13800000005', '13800000002']);
+    const [farmer, expert, driver] = clients;
+    try {
+      const call = async (from: typeof farmer, to: typeof farmer) => {
+        const before = from.heard.filter((m) => m.type === 'calling').length;
+        from.socket.send(JSON.stringify({ type: 'call', userCodes: [to.code] }));
+        await expect.poll(() => from.heard.filter((m) => m.type === 'calling').length).toBe(before + 1);
+        return String(from.heard.filter((m) => m.type === 'calling').at(-1).room);
+      };
+      const hungUp = (c: typeof farmer) => c.heard.filter((m) => m.type === 'hungup');
+
+      // the farmer's phone reloads: it is back before the wait is over, and the call goes on
+      const first = await call(farmer, expert);
+      farmer.socket.close();
+      const [back] = await signalClients(gone, ['13800000001']);
+      clients.push(back);
+      await new Promise((r) => setTimeout(r, GONE_MS + 500));
+      expect(hungUp(expert)).toEqual([]);
+
+      // the expert's phone goes for good: the caller is told, only after the wait, and nobody else
+      const leftAt = Date.now();
+      expert.socket.close();
+      await expect.poll(() => hungUp(back), { timeout: GONE_MS + 3000 }).toEqual([{ type: 'hungup', room: first }]);
+      expect(Date.now() - leftAt).toBeGreaterThanOrEqual(GONE_MS - 50);
+      expect(hungUp(driver)).toEqual([]);
+
+      // a caller that goes while it rings ends the call for the one it called
+      const second = await call(back, driver);
+      back.socket.close();
+      await expect.poll(() => hungUp(driver), { timeout: GONE_MS + 3000 }).toEqual([{ type: 'hungup', room: second }]);
+    } finally {
+      for (const c of clients) c.socket.close();
+    }
+  });
+
+  test('an expert left alone in the room by a farmer who closed the app is told 对方已挂断 and leaves', async ({ phone }) => {
+    const expert = await phone();
+    const farmer = await phone();
+    await signIn(expert, gone, '13800000005');
+    await expect.poll(() => callable(gone)).toContain('U1005');
+    await signIn(farmer, gone, '13800000001');
+    await topPage(farmer).getByLabel('专家服务').getByRole('button').filter({ hasText: '示范专家' }).click();
+    await topPage(farmer).getByRole('button', { name: '视频咨询' }).click();
+    await topPage(expert).getByRole('button', { name: '接听' }).click();
+    await expect(topPage(expert).getByLabel('远端画面 示范农户')).toBeVisible();
+
+    await farmer.context().close();
+    await expect(expert.getByText('对方已挂断')).toBeVisible({ timeout: GONE_MS + 5000 });
+    await expect(topPage(expert)).toHaveAttribute('data-page', 'pages/index/index');
+  });
 });
