@@ -60,8 +60,10 @@ const info: ServerModule = {
       const id = randomUUID().replace(/-/g, '');
       const name = `bulletin-${String(i + 1).padStart(2, '0')}.pdf`;
       fs.copyFileSync(path.join(BULLETIN_DIR, name), path.join(files, id));
-      file.run(id, name, 'application/pdf', id, day(i * 7 + 2));
-      bulletin.run(b.listTitle, id, day(i * 7 + 2));
+      // listed under the date the bulletin itself bears
+      const issued = dateTime(new Date(`${b.date}T08:00:00+08:00`));
+      file.run(id, name, 'application/pdf', id, issued);
+      bulletin.run(b.listTitle, id, issued);
     });
   },
   routes(app, ctx) {
