@@ -354,7 +354,9 @@ test.describe('accessibility of every route', () => {
               await still();
               result = await analyze();
             }
-            for (const rule of result.violations) {
+            // axe only asks for a review of a name on an element without a role that takes one: it is never read out
+            const unnamed = result.incomplete.filter((r) => r.id === 'aria-prohibited-attr');
+            for (const rule of [...result.violations, ...unnamed]) {
               if (rule.impact !== 'serious' && rule.impact !== 'critical') continue;
               for (const node of rule.nodes) found.push(`${v.path}: ${rule.id} (${rule.impact}) ${node.target.join(' ')} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`);
             }
