@@ -7,8 +7,8 @@ import path from 'node:path';
 import { buildServer } from './app';
 import { configFromEnv, type ServerConfig } from './config';
 import { TOO_MANY_TRIES, signInWait } from './modules/00-core';
-import { CODES_PER_ADDRESS_HOUR } from './modules/10-account';
-import { SIGN_IN_BACKOFF, backoffMs, codeIssueRefusal } from './lib/limits';
+import { CODES_PER_ADDRESS_HOUR, CODE_TTL_MS, PICTURES_PER_ADDRESS_MINUTE } from './modules/10-account';
+import { SIGN_INS_PER_ADDRESS, SIGN_IN_BACKOFF, backoffMs, codeIssueRefusal } from './lib/limits';
 import * as passwords from './lib/passwords';
 import { hashPassword } from './db';
 import { tokenDigest } from './context';
@@ -344,6 +344,34 @@ describe('failed sign-ins', () => {
     }
   }, 30_000);
 
+  it('one address sending many names at once has only a few checked at a time: the rest are refused unchecked, other addresses are not held up', async () => {
+    const real = passwords.checkPasswordPooled;
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    let checking = 0;
+    // the stranger's checks hold until the gate opens; everyone else's run as usual
+    const checks = vi.spyOn(passwords, 'checkPasswordPooled').mockImplementation(async (password, hash) => {
+      if (password !== 'flood') return real(password, hash);
+      checking += 1;
+      await gate;
+      return false;
+    });
+    try {
+      const flood = Array.from({ length: SIGN_INS_PER_ADDRESS + 15 }, (_, i) => signIn(s, `1397777${String(i).padStart(4, '0')}`, 'flood', '10.7.7.7'));
+      await vi.waitFor(() => expect(checking).toBe(SIGN_INS_PER_ADDRESS));
+      // the owner elsewhere is answered while the flood waits
+      expect((await signIn(s, '13800000001', '123456', '10.7.7.8')).code).toBe(0);
+      open();
+      const answers = (await Promise.all(flood)).map((a) => a.message);
+      expect(answers.filter((m) => m === TOO_MANY_TRIES)).toHaveLength(15);
+      expect(checking).toBe(SIGN_INS_PER_ADDRESS);
+      // the flood over, the address is answered again
+      expect((await signIn(s, '13800000001', '123456', '10.7.7.7')).code).toBe(0);
+    } finally {
+      checks.mockRestore();
+    }
+  });
+
   it('an unknown name costs a password check as a known one does', async () => {
     const checks = vi.spyOn(passwords, 'checkPasswordPooled');
     try {
@@ -469,6 +497,26 @@ describe('verification codes', () => {
     expect((await bind(codes[0].code, '10.4.4.3')).errmsg).toBe('验证码已失效，请重新获取');
     expect((await bind(codes[0].code, owner)).errno).toBe(200);
   });
+
+  it('picture codes: one address gets a few a minute, and each is kept only for its life', async () => {
+    const srv = await server();
+    const picture = async (remoteAddress: string) => (await srv.app.inject({ url: '/lx_home/api/getValidateCode', remoteAddress })).json();
+    const stored = () => srv.ctx.db.prepare("SELECT COUNT(*) FROM validate_codes WHERE kind = 'image'").pluck().get();
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      for (let i = 0; i < PICTURES_PER_ADDRESS_MINUTE; i += 1) expect((await picture('10.8.8.8')).code).toBe(0);
+      expect((await picture('10.8.8.8')).message).toBe('请求过于频繁，请稍后再试');
+      expect((await picture('10.8.8.9')).bodyData.image).toMatch(/^data:image\/svg\+xml;base64,/);
+      expect(stored()).toBe(PICTURES_PER_ADDRESS_MINUTE + 1);
+      // their life over, the next code's issue clears them
+      vi.setSystemTime(Date.now() + CODE_TTL_MS + 1000);
+      expect((await picture('10.8.8.9')).code).toBe(0);
+      expect(stored()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+      srv.shutdown();
+    }
+  }, 30_000);
 
   it(`one client address gets at most ${CODES_PER_ADDRESS_HOUR} county codes an hour, whatever the numbers`, async () => {
     const srv = await server();

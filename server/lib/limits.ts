@@ -50,6 +50,12 @@ export class WindowCounter {
  * from its latest failure, doubling from `firstDelayMs` to at most `maxDelayMs`.
  */
 export const SIGN_IN_BACKOFF = { free: 5, windowMs: 15 * 60_000, firstDelayMs: 1000, maxDelayMs: 30_000, queued: 20, queuedWhenSlowed: 3 };
+/**
+ * Sign-ins one client address may have waiting or being checked at once, whatever the names: each costs
+ * a password hash, so without a bound one address sending many names would hold everyone's sign-in up.
+ * A village behind one address signs in a few phones at a time, each answered in tens of milliseconds.
+ */
+export const SIGN_INS_PER_ADDRESS = 10;
 
 /** How long the next attempt after `failures` failures, the latest at `latest`, waits at `now`. */
 export function backoffMs(failures: number, latest: number, now: number, b = SIGN_IN_BACKOFF): number {

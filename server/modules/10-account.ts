@@ -8,6 +8,8 @@ import { county, routeSchema } from '../../src/service/contract/county';
 
 /** How long a code may be used. */
 export const CODE_TTL_MS = 10 * 60 * 1000;
+/** picture codes one client address may ask for in a minute (each one is stored for CODE_TTL_MS) */
+export const PICTURES_PER_ADDRESS_MINUTE = 30;
 
 const schema = `
 CREATE TABLE IF NOT EXISTS validate_codes (
@@ -31,8 +33,14 @@ const MOBILE = /^1\d{10}$/;
 
 /** `address`: the client address that asked for the code, whose quota it counts against */
 function issueCode(ctx: ServerContext, kind: 'sms' | 'image', mobileNo: string, length: number, address = ''): CodeRow {
+  // codes that count for nothing any more go: a picture code past its life, an SMS code past the day
+  // in which it counts against its phone's and its address's quotas
+  const now = Date.now();
+  ctx.db
+    .prepare("DELETE FROM validate_codes WHERE (kind = 'image' AND created_at < ?) OR created_at < ?")
+    .run(now - CODE_TTL_MS, now - 24 * HOUR_MS);
   const code = Array.from({ length }, () => String(randomInt(10))).join('');
-  const row: CodeRow = { id: randomUUID().replace(/-/g, ''), kind, mobile_no: mobileNo, code, created_at: Date.now(), used: 0, tries: 0 };
+  const row: CodeRow = { id: randomUUID().replace(/-/g, ''), kind, mobile_no: mobileNo, code, created_at: now, used: 0, tries: 0 };
   ctx.db
     .prepare('INSERT INTO validate_codes (id, kind, mobile_no, code, created_at, used, address) VALUES (?, ?, ?, ?, ?, 0, ?)')
     .run(row.id, kind, mobileNo, code, row.created_at, address);
@@ -86,6 +94,7 @@ const account: ServerModule = {
     const c = ctx.county;
     ensureColumn(ctx.db, 'validate_codes', 'tries', 'INTEGER NOT NULL DEFAULT 0');
     const perAddress = app.createRateLimit({ max: CODES_PER_ADDRESS_HOUR, timeWindow: HOUR_MS, keyGenerator: (req) => req.ip });
+    const picturesPerAddress = app.createRateLimit({ max: PICTURES_PER_ADDRESS_MINUTE, timeWindow: 60_000, keyGenerator: (req) => req.ip });
     // callers without a session: registration, the reset and the code requests
     const open = { config: { public: true } };
 
@@ -106,7 +115,9 @@ const account: ServerModule = {
       return ok(row.id);
     });
 
-    app.get(`${c}/api/getValidateCode`, { ...open, schema: routeSchema(county.getValidateCode) }, async () => {
+    app.get(`${c}/api/getValidateCode`, { ...open, schema: routeSchema(county.getValidateCode) }, async (req) => {
+      const limit = await picturesPerAddress(req);
+      if (!limit.isAllowed && limit.isExceeded) return fail('请求过于频繁，请稍后再试');
       const row = issueCode(ctx, 'image', '', 4);
       return ok({ id: row.id, image: codePicture(row.code) });
     });
