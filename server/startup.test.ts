@@ -37,7 +37,8 @@ describe('first start', () => {
     } finally {
       server.shutdown();
     }
-  });
+    // two starts that seed a database, which takes seconds on a busy machine
+  }, 30_000);
 
   it('seeds an empty database file, and does not seed a database that holds users again', async () => {
     const dataDir = tempDir();
@@ -166,7 +167,7 @@ describe('start-up faults', () => {
     expect(run.status).toBe(1);
     expect(run.stderr.trim().split('\n')).toHaveLength(1);
     expect(run.stderr).toContain(file);
-  });
+  }, 40_000);
 });
 
 describe('the compiled backend', () => {

@@ -12,7 +12,8 @@ describe('backend rich text', () => {
     ['a javascript: link', '<a href="javascript:window.__hit=1">看</a>', '<a>看</a>'],
     ['a form asking for a password', '<form action="https://evil.example/"><input name="pwd" type="password"><button>确认支付</button></form>', '确认支付'],
     ['a frame', '<iframe src="https://evil.example/"></iframe><p>稻</p>', '<p>稻</p>'],
-    ['a style sheet covering the page', '<style>body{display:none}</style><p>稻</p>', '<p>稻</p>'],
+    // after other content: the sanitiser itself drops only a leading one
+    ['a style sheet covering the page', '<p>稻</p><style>body{display:none}</style>', '<p>稻</p>'],
     ['markup broken on purpose', '<img src=x onerror=window.__hit=1//<p>稻', '<img src="x">稻'],
   ])('removes %s', (_name, html, safe) => {
     expect(safeHtml(html)).toBe(safe);

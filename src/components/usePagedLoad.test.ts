@@ -40,4 +40,20 @@ describe('a list handed out whole', () => {
     await second;
     expect(rows.value).toEqual([7, 8]);
   });
+
+  it("an earlier load's rows still arriving after a newer load answered do not show", async () => {
+    const partly: ((rows: number[]) => void)[] = [];
+    const answers: ((rows: number[]) => void)[] = [];
+    const { rows, load } = useWholeList<number>((p) => { partly.push(p); return new Promise((r) => answers.push(r)); });
+    // both start on an empty list, so each may show its rows as they arrive
+    const first = load.run();
+    const second = load.run();
+    answers[1]([1, 2, 3]);
+    await second;
+    partly[0]([9]);
+    expect(rows.value).toEqual([1, 2, 3]);
+    answers[0]([9, 10]);
+    await first;
+    expect(rows.value).toEqual([1, 2, 3]);
+  });
 });
