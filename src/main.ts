@@ -20,6 +20,7 @@ import { createStore } from './service/store';
 import { createSignalling } from './service/signalling';
 import { startAccessibility } from './app/a11y';
 import { startOffline } from './service/offline/start';
+import { reverseGeocode } from './pages/schedule/report';
 import { homeEarlyReads } from './pages/index/reads';
 import { HISTORY, historyEarlyRead } from './pages/device/historyReads';
 import { PDF_PREVIEW, warmViewer } from './pages/showPdf/viewer';
@@ -67,7 +68,7 @@ async function start(): Promise<void> {
   // names asks for its own when it first shows
   if (shown === HOME) homeEarlyReads(api, settings.stationCode);
   if (shown === HISTORY) historyEarlyRead(api, query, platform.timers.now());
-  const outbox = offline.createOutbox(api);
+  const outbox = offline.createOutbox(api, (pos) => reverseGeocode(platform.http, settings, pos));
   const shop = createShopGateway({ platform, settings, store });
   const signalling = createSignalling({ platform, settings });
   const app = createPositionReporter({ storage: platform.storage, device: platform.device, api, timers: platform.timers });

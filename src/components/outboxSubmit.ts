@@ -17,9 +17,14 @@ export interface OutboxFormDeps {
   online?(): boolean;
 }
 
-/** The entry a form was opened for (query `outbox`), if it is still there. */
-export function outboxEntryOf(outbox: Outbox | undefined, query: Record<string, string>): OutboxEntry | undefined {
-  return query.outbox ? outbox?.get(query.outbox) : undefined;
+/**
+ * The entry a form was opened for (query `outbox`), if it is still there; once the outbox has been read,
+ * for a form opened at the app's start (a reload on the form).
+ */
+export async function outboxEntryOf(outbox: Outbox | undefined, query: Record<string, string>): Promise<OutboxEntry | undefined> {
+  if (!query.outbox || !outbox) return undefined;
+  await outbox.ready;
+  return outbox.get(query.outbox);
 }
 
 /**

@@ -197,15 +197,19 @@ test.describe('working without a network', () => {
     await expect(group.locator('.outbox__entry .van-cell__title > span')).toHaveText([/^烘干预约 \d\d-\d\d 500公斤$/, '上报 离线虫情 outbox']);
     await expect(group.locator('.outbox__entry').first()).toContainText('等待联网后自动提交');
 
-    // an entry opens in its form, as it was written, and can be mended
+    // an entry opens in its form, as it was written, and can be mended; also when the app starts again on it
     await group.getByText('上报 离线虫情 outbox').click();
+    await expect(topPage(page).getByLabel('标题')).toHaveValue('离线虫情 outbox');
+    await page.reload();
     const reopened = topPage(page);
+    await expect(reopened).toHaveAttribute('data-page', 'pages/schedule/add_report');
     await expect(reopened.getByLabel('标题')).toHaveValue('离线虫情 outbox');
     await expect(reopened.getByRole('img', { name: '图片' })).toHaveCount(2);
     await reopened.getByLabel('内容描述').fill('田间无信号，已补充');
     await reopened.getByRole('button', { name: '提交' }).click();
     await expect(page.getByText('已保存，联网后自动提交')).toBeVisible();
-    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/user');
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index');
+    await page.getByRole('tab', { name: '我的' }).click();
     await expect(outboxGroup(page)).toContainText('待提交 (2)');
     expect((await phoneData(page)).outbox).toBe(2);
     expect(log).toEqual([]);
@@ -218,13 +222,40 @@ test.describe('working without a network', () => {
     const db = server.ctx.db;
     const applies = db.prepare('SELECT work_area FROM dispatch_apply WHERE detail = ?').all('离线烘干 outbox') as { work_area: string }[];
     expect(applies).toEqual([{ work_area: '500' }]);
-    const alarms = db.prepare('SELECT id, content FROM event_alarms WHERE title = ?').all('离线虫情 outbox') as { id: number; content: string }[];
+    const alarms = db.prepare('SELECT id, content, address FROM event_alarms WHERE title = ?').all('离线虫情 outbox') as { id: number; content: string; address: string }[];
     expect(alarms).toHaveLength(1);
     expect(alarms[0].content).toBe('田间无信号，已补充');
+    // written where the phone could not look its place up: the address of its position, looked up when it went
+    expect(alarms[0].address).toBe('岚溪县青溪镇东岭村');
     const stored = await (await fetch(`${server.url}/lx_home/api/lx/dispatchMachinery/findEventAlarmsById?id=${alarms[0].id}`, { headers: { 'X-Token': user.token } })).json();
     const bytes = await Promise.all(stored.bodyData.fileList.map(async (f: { url: string }) => Buffer.from(await (await fetch(server.url + f.url)).arrayBuffer())));
     expect(bytes.map((b) => (b.equals(RED.buffer) ? 'red' : b.equals(BLUE.buffer) ? 'blue' : '?'))).toEqual(['red', 'blue']);
     expect((await phoneData(page)).outbox).toBe(0);
+  });
+
+  test('with the app open in two windows, a booking written offline is sent once', async ({ page, context, server }) => {
+    await openSignedIn(page, server, '13800000006', LIST);
+    const log = sends(page);
+    await openDryingForm(page);
+    await visitedOnce(page);
+    await context.setOffline(true);
+    const form = topPage(page);
+    await form.getByPlaceholder('请填写申请原因').fill('两个窗口 outbox');
+    await form.getByPlaceholder('请填写烘干量（公斤）').fill('300');
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect(page.getByText('已保存，联网后自动提交')).toBeVisible();
+
+    const other = await context.newPage();
+    const otherLog = sends(other);
+    await other.goto(`${server.url}/#/pages/user/user`);
+    await expect(outboxGroup(other)).toContainText('待提交 (1)');
+    await context.setOffline(false);
+    await expect(outboxGroup(other)).toHaveCount(0, { timeout: 20000 });
+    await startAt(page, 'pages/user/user');
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/user/user');
+    await expect(outboxGroup(page)).toHaveCount(0);
+    expect([...log, ...otherLog]).toEqual(['uploadDispatchMachineryApply']);
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM dispatch_apply WHERE detail = ?').get('两个窗口 outbox')).toEqual({ n: 1 });
   });
 
   test('a booking the backend refuses when it is sent stays in the outbox with the refusal; sign-out leaves nothing on the phone', async ({ page, context, server }) => {

@@ -314,6 +314,71 @@ describe('outbox refusals and limits', () => {
   });
 });
 
+describe('two windows of the app on one phone', () => {
+  /** the browser's lock between windows: one holder at a time, or nothing for a window that asks only if free */
+  function windowLock() {
+    let held: Promise<unknown> = Promise.resolve();
+    let busy = false;
+    return <T>(fn: () => Promise<T>, onlyIfFree = false): Promise<T | null> => {
+      if (onlyIfFree && busy) return Promise.resolve(null);
+      const next = held.then(async () => {
+        busy = true;
+        try {
+          return await fn();
+        } finally {
+          busy = false;
+        }
+      });
+      held = next.catch(() => undefined);
+      return next;
+    };
+  }
+
+  it('send an entry once: the second window finds it gone and shows it gone, and does not take it for one left "sending"', async () => {
+    const net = fakeNetwork();
+    const store = memoryStore();
+    const exclusive = windowLock();
+    const first = createOutbox({ ...setupDeps(net, store), exclusive });
+    const second = createOutbox({ ...setupDeps(net, store), exclusive });
+    await first.start();
+    await first.add(booking('A'));
+    await second.start();
+    expect(second.entries.value.map((e) => e.title)).toEqual(['烘干预约 A']);
+
+    net.up = true;
+    void first.run();
+    await net.settle();
+    // the first window's booking is out: the second starts again meanwhile, and its run waits its turn
+    const third = createOutbox({ ...setupDeps(net, store), exclusive });
+    await third.start();
+    expect(third.entries.value.map((e) => e.state)).toEqual(['sending']);
+    void second.run();
+    await net.settle();
+    expect(net.log).toEqual(['order A']);
+    await net.answer(ok());
+    await net.settle();
+    expect(net.log).toEqual(['order A']);
+    expect(second.entries.value).toEqual([]);
+    expect(store.map.size).toBe(0);
+  });
+
+  it('an entry mended in another window is sent as mended', async () => {
+    const net = fakeNetwork();
+    const store = memoryStore();
+    const exclusive = windowLock();
+    const first = createOutbox({ ...setupDeps(net, store), exclusive });
+    const second = createOutbox({ ...setupDeps(net, store), exclusive });
+    await first.start();
+    const e = await first.add(booking('A'));
+    await second.start();
+    await second.update(e.id, booking('B'));
+    net.up = true;
+    void first.run();
+    await net.settle();
+    expect(net.log).toEqual(['order B']);
+  });
+});
+
 function RETRY_MAX() {
   return 10 * 60 * 1000;
 }

@@ -73,6 +73,11 @@ export interface OutboxDeps {
   submitReport(body: Record<string, unknown>, files: string[]): Promise<Answer>;
   toast(text: string): void;
   limitBytes?: number;
+  /**
+   * Runs `fn` while no other window of the app runs one (they share the phone's database); with
+   * `onlyIfFree`, runs nothing and answers null when another holds it. Without it: one window.
+   */
+  exclusive?<T>(fn: () => Promise<T>, onlyIfFree?: boolean): Promise<T | null>;
 }
 
 export class OutboxFullError extends Error {}
@@ -100,6 +105,9 @@ export function createOutbox(d: OutboxDeps) {
   let retryTimer: unknown = null;
   let retryMs = RETRY_FIRST_MS;
   let seq = 0;
+  const exclusive = d.exclusive ?? (<T>(fn: () => Promise<T>) => fn());
+  let loaded!: () => void;
+  const ready = new Promise<void>((resolve) => (loaded = resolve));
 
   const sorted = (all: OutboxEntry[]) => [...all].sort((a, b) => a.createdAt - b.createdAt || (a.id < b.id ? -1 : 1));
   const publish = (all: OutboxEntry[]) => (list.value = sorted(all));
@@ -199,6 +207,30 @@ export function createOutbox(d: OutboxDeps) {
     return refuse(answer.message ? String(answer.message) : '提交未被接受');
   }
 
+  /**
+   * The user's entries as the phone's database holds them; one left "sending" went out, its answer
+   * unknown (called only while no other window sends). Null when the database cannot be read.
+   */
+  async function stored(): Promise<OutboxEntry[] | null> {
+    let all: [string, OutboxEntry][];
+    try {
+      all = await d.store.entries<OutboxEntry>();
+    } catch {
+      return null;
+    }
+    const user = d.user();
+    const mine: OutboxEntry[] = [];
+    for (const [, e] of all) {
+      if (!e || e.user !== user) continue;
+      if (e.state === 'sending') {
+        const fixed = { ...e, state: 'unknown' as const, message: unknownText(new Error('应用在发送时关闭')) };
+        await d.store.set(fixed.id, fixed).catch(() => undefined);
+        mine.push(fixed);
+      } else mine.push(e);
+    }
+    return mine;
+  }
+
   /** Sends what waits, oldest first and one at a time; a run asked for meanwhile follows it. */
   async function run(): Promise<void> {
     if (running) {
@@ -207,33 +239,48 @@ export function createOutbox(d: OutboxDeps) {
     }
     running = true;
     try {
-      do {
-        again = false;
-        if (!d.online() || d.user() === null) return;
-        cancelRetry();
-        for (const id of list.value.filter((x) => x.state === 'waiting' && x.user === d.user()).map((x) => x.id)) {
-          // read again when its turn comes: deleted or mended while an earlier one was out
-          const e = list.value.find((x) => x.id === id);
-          if (!e || e.state !== 'waiting' || e.user !== d.user()) continue;
-          busy = e.id;
-          const result = await sendOne(e);
-          busy = null;
-          if (result === 'sent') retryMs = RETRY_FIRST_MS;
-          if (result === 'later') {
-            if (d.online()) scheduleRetry();
-            return;
-          }
-          // after one that went out without an answer, the rest wait for the next try too
-          if (result === 'unknown') {
-            scheduleRetry();
-            return;
-          }
-        }
-      } while (again);
+      await exclusive(sendWaiting);
     } finally {
       busy = null;
       running = false;
     }
+  }
+
+  async function sendWaiting(): Promise<void> {
+    // another window of the app may have sent, mended or deleted entries meanwhile: the database says
+    const fresh = d.user() === null ? null : await stored();
+    if (fresh) publish(fresh);
+    do {
+      again = false;
+      if (!d.online() || d.user() === null) return;
+      cancelRetry();
+      for (const id of list.value.filter((x) => x.state === 'waiting' && x.user === d.user()).map((x) => x.id)) {
+        // read again when its turn comes: deleted or mended while an earlier one was out, here or in
+        // another window
+        const here = list.value.find((x) => x.id === id);
+        if (!here) continue;
+        const e = await d.store.get<OutboxEntry>(id).then((x) => x ?? null, () => here);
+        if (!e) {
+          publish(list.value.filter((x) => x.id !== id));
+          continue;
+        }
+        if (e !== here) replace(e);
+        if (e.state !== 'waiting' || e.user !== d.user()) continue;
+        busy = e.id;
+        const result = await sendOne(e);
+        busy = null;
+        if (result === 'sent') retryMs = RETRY_FIRST_MS;
+        if (result === 'later') {
+          if (d.online()) scheduleRetry();
+          return;
+        }
+        // after one that went out without an answer, the rest wait for the next try too
+        if (result === 'unknown') {
+          scheduleRetry();
+          return;
+        }
+      }
+    } while (again);
   }
 
   function unknownText(err: unknown): string {
@@ -245,27 +292,22 @@ export function createOutbox(d: OutboxDeps) {
     entries: computed(() => list.value),
     /** bytes of the photos waiting in the outbox, and the limit */
     usage: () => ({ used: list.value.reduce((n, e) => n + photoBytes(e.photos), 0), limit }),
-    /** reads the signed-in user's entries; one left "sending" by an earlier run went out, its answer unknown */
+    /**
+     * Reads the signed-in user's entries; one left "sending" by an earlier run went out, its answer
+     * unknown, unless another window of the app is sending it now.
+     */
     async start(): Promise<void> {
-      let all: [string, OutboxEntry][] = [];
       try {
-        all = await d.store.entries<OutboxEntry>();
+        const mine = (await exclusive(stored, true)) ?? (await d.store.entries<OutboxEntry>()).map(([, e]) => e).filter((e) => e?.user === d.user());
+        publish(mine ?? []);
       } catch {
-        all = [];
+        publish([]);
       }
-      const user = d.user();
-      const mine: OutboxEntry[] = [];
-      for (const [, e] of all) {
-        if (!e || e.user !== user) continue;
-        if (e.state === 'sending') {
-          const fixed = { ...e, state: 'unknown' as const, message: unknownText(new Error('应用在发送时关闭')) };
-          await d.store.set(fixed.id, fixed).catch(() => undefined);
-          mine.push(fixed);
-        } else mine.push(e);
-      }
-      publish(mine);
+      loaded();
       void run();
     },
+    /** settles once `start` has read the entries: a form opened for one waits for it */
+    ready,
     run,
     /** the network came back: send what waits once it has held for a moment */
     networkBack(): void {

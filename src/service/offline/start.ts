@@ -8,6 +8,8 @@ import { reportToSend, uploadEntry, type ReportForm } from '@/pages/schedule/rep
 import { createKeptAnswers } from './kept';
 import { createOutbox, type Outbox } from './outbox';
 import { idbStore, KEPT_DB, OUTBOX_DB } from './store';
+
+const OUTBOX_LOCK = 'tianyuanhui-outbox';
 import { afterNextFrame } from '@/app/settled';
 
 export function startOffline(platform: Pick<Platform, 'storage' | 'timers' | 'feedback'>) {
@@ -26,7 +28,8 @@ export function startOffline(platform: Pick<Platform, 'storage' | 'timers' | 'fe
   return {
     kept,
     onSession,
-    createOutbox(api: ApiClient): Outbox {
+    /** `place`: the address of a position, for a report written where the phone could not look its place up */
+    createOutbox(api: ApiClient, place?: (pos: { longitude: number; latitude: number }) => Promise<string>): Outbox {
       outbox = createOutbox({
         store: idbStore(OUTBOX_DB, 'entries'),
         timers: platform.timers,
@@ -36,8 +39,20 @@ export function startOffline(platform: Pick<Platform, 'storage' | 'timers' | 'fe
         submitOrder: (body) => api.submitOrder(body as never),
         uploadFile: (file, name) => api.uploadFile(file, name),
         uploadEntry: (env) => uploadEntry(env as never),
-        submitReport: (body, files) => api.uploadDispatchEventAlarm(reportToSend(body as unknown as ReportForm, files)),
+        submitReport: async (body, files) => {
+          let form = body as unknown as ReportForm;
+          // written without a network, it has its position but not the address: looked up now, or it goes without
+          if (!form.address && place && form.longitude != null && form.latitude != null) {
+            form = { ...form, address: await place({ longitude: form.longitude, latitude: form.latitude }).catch(() => '') };
+          }
+          return api.uploadDispatchEventAlarm(reportToSend(form, files));
+        },
         toast: (text) => platform.feedback.toast(text, { duration: 3000 }),
+        // windows of the app on one phone (the installed app and a browser tab) share the outbox: one sends at a time
+        exclusive: <T>(fn: () => Promise<T>, onlyIfFree = false): Promise<T | null> =>
+          typeof navigator !== 'undefined' && navigator.locks
+            ? navigator.locks.request(OUTBOX_LOCK, { ifAvailable: onlyIfFree }, (lock) => (lock ? fn() : null))
+            : fn(),
       });
       const box = outbox;
       if (user() === null) void box.keepOnly(null);

@@ -29,8 +29,9 @@ export function useBookingSubmit(successText: string, title: (record: Record<str
     const outcome = await keep({ kind: 'booking', title: title(record), route: page.path, query, successText, body: record, photos: [] }, openedFor);
     return outcome === 'send' ? sendNow(record) : outcome;
   };
-  const editing = (query: Record<string, string>) => {
-    const kept = outboxEntryOf(outbox, query);
+  /** the entry the form was opened for, once the outbox has been read (none without `outbox` in the query) */
+  const editing = async (query: Record<string, string>) => {
+    const kept = await outboxEntryOf(outbox, query);
     openedFor = kept?.id;
     return kept;
   };
