@@ -1,6 +1,7 @@
-// SIGTERM during load: a server process gets 200 sign-ins at once (their password hashes keep them in
-// flight for a while) and 5 idle keep-alive connections; when the first 20 are answered it gets SIGTERM.
-// The signal goes to the process alone, then to its process group. Prints, per start command, how many of the 200 were answered, how many lost, the time from the signal
+// SIGTERM during load: a server process gets 200 requests at once, 100 sign-ins (their password hashes
+// keep them in flight for a while) and 100 quick reads, and 5 idle keep-alive connections; at the first
+// answer, or once 20 are answered, it gets SIGTERM: the first comes while the server may not yet have
+// taken every connection. The signal goes to the process alone, then to its process group. Prints, per start command, how many of the 200 were answered, how many lost, the time from the signal
 // to the exit and the exit code.
 //   npx tsx scripts/bench-shutdown.ts [runs=3] [label=dir:command ...]
 // Without labels it compares this tree's production start with its tsx start.
@@ -31,9 +32,10 @@ const freePort = () =>
     });
   });
 
-function request(port: number, agent: http.Agent, method: string, url: string, body?: string): Promise<number> {
+/** `from`: the client's own loopback address */
+function request(port: number, agent: http.Agent, method: string, url: string, body?: string, from?: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path: url, agent, headers: body ? { 'content-type': 'application/json' } : {} }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path: url, agent, localAddress: from, headers: body ? { 'content-type': 'application/json' } : {} }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 0));
       res.on('error', reject);
@@ -45,7 +47,7 @@ function request(port: number, agent: http.Agent, method: string, url: string, b
 
 interface Run { answered: number; lost: number; exitMs: number; code: number | null }
 
-async function once(dir: string, command: string[], group: boolean): Promise<Run> {
+async function once(dir: string, command: string[], group: boolean, signalAt: number): Promise<Run> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-stop-'));
   const child = spawn(command[0] === 'node' ? process.execPath : command[0], command.slice(1), {
@@ -72,13 +74,17 @@ async function once(dir: string, command: string[], group: boolean): Promise<Run
     let answered = 0;
     let lost = 0;
     let signalled = 0;
-    const body = JSON.stringify({ loginName: '13800000001', password: '123456' });
-    const all = Array.from({ length: 200 }, () =>
-      request(port, agent, 'POST', '/lx_home/api/appUserLogin', body).then(
+    // each under its own name and from its own address, so that the backend's per-name and per-address
+    // bounds answer none of them at once: every one waits for its password check
+    const all = Array.from({ length: 200 }, (_, i) =>
+      (i % 2
+        ? request(port, agent, 'POST', '/lx_home/api/appUserLogin', JSON.stringify({ loginName: `1390000${String(i).padStart(4, '0')}`, password: '123456' }), `127.0.2.${i + 1}`)
+        : request(port, agent, 'GET', '/lanxiApp/lanxi.json')
+      ).then(
         (status) => {
           if (status === 200) answered++;
           else lost++;
-          if (answered === 20 && !signalled) {
+          if (answered === signalAt && !signalled) {
             signalled = performance.now();
             // to the process alone, or to its whole group as a terminal's Ctrl-C or a supervisor's kill of the group does
             if (group) process.kill(-child.pid!, 'SIGTERM');
@@ -101,15 +107,20 @@ async function once(dir: string, command: string[], group: boolean): Promise<Run
   }
 }
 
-console.log(`SIGTERM after 20 of 200 sign-ins at once, 5 idle keep-alive connections; ${runs} runs each`);
-console.log('start        signal to  run  answered  lost  signal->exit  exit code');
-for (const group of [false, true]) {
-  for (const s of starts) {
-    for (let i = 1; i <= runs; i++) {
-      const r = await once(s.dir, s.command, group);
-      console.log(
-        `${s.label.padEnd(12)} ${(group ? 'group' : 'process').padEnd(9)}  ${String(i).padStart(3)}  ${String(r.answered).padStart(8)}  ${String(r.lost).padStart(4)}  ${String(r.exitMs).padStart(9)} ms  ${r.code}`,
-      );
+console.log(`SIGTERM at the 1st or the 20th answer of 200 requests at once (100 sign-ins, 100 reads), 5 idle keep-alive connections; ${runs} runs each`);
+console.log('start        signal to  at  run  answered  lost  signal->exit  exit code');
+const lostIn: Record<string, number[]> = {};
+for (const signalAt of [1, 20]) {
+  for (const group of [false, true]) {
+    for (const s of starts) {
+      for (let i = 1; i <= runs; i++) {
+        const r = await once(s.dir, s.command, group, signalAt);
+        (lostIn[`${s.label} at ${signalAt}`] ??= []).push(r.lost);
+        console.log(
+          `${s.label.padEnd(12)} ${(group ? 'group' : 'process').padEnd(9)}  ${String(signalAt).padStart(2)}  ${String(i).padStart(3)}  ${String(r.answered).padStart(8)}  ${String(r.lost).padStart(4)}  ${String(r.exitMs).padStart(9)} ms  ${r.code}`,
+        );
+      }
     }
   }
 }
+for (const [k, l] of Object.entries(lostIn)) console.log(`${k.padEnd(20)} runs losing requests: ${l.filter((n) => n > 0).length} of ${l.length}, requests lost: ${l.reduce((a, b) => a + b, 0)}`);

@@ -6,6 +6,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { Socket } from 'node:net';
 import { openDatabase, coreSchema, seedCore, prepareLists, isEmptyDatabase, migrate } from './db';
 import { MIGRATIONS } from './migrations';
 import { createContext, fail, type ServerContext, type ServerModule } from './context';
@@ -94,7 +95,7 @@ function trustProxyOption(setting: string): false | string {
 
 export async function buildServer(
   config: ServerConfig,
-): Promise<{ app: FastifyInstance; ctx: ServerContext; routes: RouteEntry[]; shutdown(): void; listening(url: string): void }> {
+): Promise<{ app: FastifyInstance; ctx: ServerContext; routes: RouteEntry[]; shutdown(): void; listening(url: string): void; stopping(): void }> {
   setTimeZone(config.timeZone);
   const { db, fresh } = openDatabase(config.dataDir);
   const created = isEmptyDatabase(db);
@@ -119,6 +120,10 @@ export async function buildServer(
     ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: ['refusal'] } },
     schemaErrorFormatter,
     trustProxy: trustProxyOption(config.trustProxy),
+    // on the way out every request that reaches the server is answered, and only connections that have
+    // nothing more to say are closed (`close` below): not a 503, not a connection whose request is unread
+    return503OnClosing: false,
+    forceCloseConnections: false,
   });
   // the information lines of the modules (codes sent, calls made) go to the same log
   ctx.log = (line) => app.log.info(line);
@@ -133,7 +138,7 @@ export async function buildServer(
     }
   });
   await app.register(fastifyRateLimit, { global: false });
-  registerOperations(app, db, config);
+  const operations = registerOperations(app, db, config);
   await app.register(openapi, { county: ctx.county });
   await app.register(fastifyMultipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1 } });
   // a larger message closes the socket before it is read into memory
@@ -185,6 +190,7 @@ export async function buildServer(
     ctx,
     routes,
     listening: (url) => ctx.listening(url),
+    stopping: () => operations.stopping(),
     shutdown() {
       ctx.close();
       db.close();
@@ -192,8 +198,35 @@ export async function buildServer(
   };
 }
 
+/** On the way out: the server keeps listening until no client has connected for DRAIN_QUIET_MS, for at most DRAIN_MAX_MS. */
+export const DRAIN_QUIET_MS = 300;
+export const DRAIN_MAX_MS = 2000;
+const DRAIN_STEP_MS = 50;
+/** a connection opened this long ago that has sent no request is closed on the way out */
+export const UNUSED_CONNECTION_MS = 2000;
+
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
-  const { app, ctx, shutdown, listening } = await buildServer(config);
+  const { app, ctx, shutdown, listening, stopping } = await buildServer(config);
+  // each connection: its requests being answered, whether it has been answered once, and since when it is open
+  const connections = new Map<Socket, { busy: number; served: boolean; since: number }>();
+  let opened = 0;
+  app.server.on('connection', (socket: Socket) => {
+    opened += 1;
+    connections.set(socket, { busy: 0, served: false, since: Date.now() });
+    socket.on('close', () => connections.delete(socket));
+  });
+  app.server.on('request', (req, res) => {
+    const c = connections.get(req.socket);
+    if (!c) return;
+    c.busy += 1;
+    c.served = true;
+    res.on('close', () => (c.busy -= 1));
+  });
+  /** connections with nothing more to say: answered and idle, or opened long ago and never used */
+  const closeIdle = () => {
+    const now = Date.now();
+    for (const [socket, c] of connections) if (c.busy === 0 && (c.served || now - c.since > UNUSED_CONNECTION_MS)) socket.destroy();
+  };
   await app.listen({ host: config.host, port: config.port, listenTextResolver: (address) => startLine(config, address) });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
@@ -205,12 +238,24 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     url,
     async close(graceMs) {
       let timer: NodeJS.Timeout | undefined;
+      // still listening for a moment, while clients keep arriving: connections the system has already
+      // taken for the server, and the requests sent on them, would be reset when it stops listening.
+      // Meanwhile /readyz says it is stopping and every answer closes its connection.
+      stopping();
+      const drainMs = Math.min(DRAIN_MAX_MS, (graceMs ?? DRAIN_MAX_MS * 4) / 4);
+      let drained = 0;
+      for (let seen = opened, quiet = 0; drained < drainMs && quiet < DRAIN_QUIET_MS; drained += DRAIN_STEP_MS) {
+        await new Promise((r) => setTimeout(r, DRAIN_STEP_MS));
+        quiet = opened === seen ? quiet + DRAIN_STEP_MS : 0;
+        seen = opened;
+      }
       const closed = app.close();
       // connections that fall idle while the others finish are closed as they do
-      const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+      closeIdle();
+      const sweep = setInterval(closeIdle, 100);
       try {
         if (graceMs !== undefined) {
-          const late = new Promise<'late'>((resolve) => (timer = setTimeout(resolve, graceMs, 'late')));
+          const late = new Promise<'late'>((resolve) => (timer = setTimeout(resolve, Math.max(0, graceMs - drained), 'late')));
           if ((await Promise.race([closed, late])) === 'late') {
             app.log.warn(`requests still running after ${graceMs} ms are cut`);
             app.server.closeAllConnections();

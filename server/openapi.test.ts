@@ -442,7 +442,7 @@ describe('the generated client', () => {
     }
   }, 30_000);
 
-  it('answers 503 in the documented form while the server shuts down', async () => {
+  it('answers a request begun before the shutdown and completed after it as usual, in its documented form', async () => {
     const own = await testServer('openapi-closing');
     await own.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = own.app.server.address() as net.AddressInfo;
@@ -450,19 +450,18 @@ describe('the generated client', () => {
     let received = '';
     socket.on('data', (b) => (received += b));
     await new Promise((resolve) => socket.once('connect', resolve));
-    // a request begun before the shutdown (so its connection is not idle) and completed after it
     socket.write('POST /lx_home/api/getUserInfo HTTP/1.1\r\nHost: x\r\n');
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const closing = own.close();
+    const closing = own.app.close();
     await new Promise((resolve) => setTimeout(resolve, 150));
     socket.write('Content-Length: 0\r\n\r\n');
-    await closing;
     await new Promise((resolve) => (socket.destroyed ? resolve(null) : socket.once('close', resolve)));
-    expect(received).toMatch(/^HTTP\/1\.1 503/);
+    await closing;
+    await own.close().catch(() => undefined);
+    expect(received).toMatch(/^HTTP\/1\.1 200/);
+    expect(received.toLowerCase()).toContain('connection: close');
     const body = JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4));
-    const ajv = new Ajv2020({ strict: false }).addSchema(doc, 'doc');
-    const validate = ajv.getSchema('doc#/components/responses/Unavailable/content/application~1json/schema')!;
-    expect(validate(body), ajv.errorsText(validate.errors)).toBe(true);
-    expect(doc.paths['/lx_home/api/getUserInfo'].post.responses['503']).toEqual({ $ref: '#/components/responses/Unavailable' });
+    expect(body).toMatchObject({ code: 401 });
+    expect(doc.paths['/lx_home/api/getUserInfo'].post.responses['503']).toBeUndefined();
   }, 15_000);
 });

@@ -46,12 +46,6 @@ const Failure = {
   required: ['code', 'message', 'bodyData'],
   properties: { code: { type: 'integer', description: '与 HTTP 状态相同' }, message: { type: 'string' }, bodyData: { type: 'null' } },
 };
-/** Fastify's own answer for an address that names no route, and while the server shuts down */
-const ServerError = {
-  type: 'object',
-  required: ['statusCode', 'error', 'message'],
-  properties: { statusCode: { type: 'integer' }, error: { type: 'string' }, message: { type: 'string' } },
-};
 
 const failure = (description: string) => ({ description, content: { 'application/json': { schema: ref('Failure') } } });
 const responses = {
@@ -59,7 +53,6 @@ const responses = {
   TooLarge: failure('请求体超过 256 KB，或上传的文件超过 20 MB；信封 code 413'),
   UnsupportedType: failure('不支持的 Content-Type；信封 code 415'),
   InternalError: failure('服务器内部错误；message 只带错误编号，详情在服务器日志中；信封 code 500'),
-  Unavailable: { description: '服务器正在停止，不再受理新请求', content: { 'application/json': { schema: ref('ServerError') } } },
 };
 /** answers every county operation may give besides its own */
 const COUNTY_FAILURES = {
@@ -67,7 +60,6 @@ const COUNTY_FAILURES = {
   413: { $ref: '#/components/responses/TooLarge' },
   415: { $ref: '#/components/responses/UnsupportedType' },
   500: { $ref: '#/components/responses/InternalError' },
-  503: { $ref: '#/components/responses/Unavailable' },
 };
 
 /**
@@ -174,7 +166,8 @@ const SERVICES: Record<string, Json> = {
       401: { description: '没有有效的 ACCESSTOKEN', content: shopRefusal },
       413: { $ref: '#/components/responses/TooLarge' },
       415: { description: '不是 PNG、JPEG、GIF 或 WebP 图片', content: shopRefusal },
-      503: { $ref: '#/components/responses/Unavailable' },
+      429: { description: '同一用户同时上传的图片过多，请稍后再试', content: shopRefusal },
+      507: { description: '服务器存储空间不足，暂时无法上传', content: shopRefusal },
     },
   },
   'GET /shop/img/{name}': {
@@ -365,7 +358,7 @@ async function openapi(app: FastifyInstance, opts: { county: string }): Promise<
           '受理了的请求 HTTP 状态为 200，拒绝也是：请求不符合约定时 code 为 1，message 指明字段；未登录或登录已失效时 code 为 401。' +
           '请求体无法解析（400）、过大（413）、类型不支持（415）和服务器内部错误（500）时，HTTP 状态与 code 相同，bodyData 为 null。' +
           '除登录、注册、验证码和重置密码外，请求须带 X-Token 头（登录应答中的 token）。\n\n' +
-          '不属于任何接口的地址答 HTTP 404；服务器停止时答 503，应答为 Fastify 的错误对象 { statusCode, error, message }。\n\n' +
+          '不属于任何接口的地址答 HTTP 404。服务器停止时，已到达的请求照常答复；/readyz 答 503，负载均衡不再转来新的客户端。\n\n' +
           '呼叫信令（/signal）和视频中转（/video/relay）是 WebSocket，见 README。',
         version: pkg.version,
         // the project's licence once package.json names one; until then a reference of our own
@@ -411,7 +404,7 @@ async function openapi(app: FastifyInstance, opts: { county: string }): Promise<
       }
       doc.components = {
         ...doc.components,
-        schemas: { ...doc.components?.schemas, Failure, ServerError, ...shop.schemas },
+        schemas: { ...doc.components?.schemas, Failure, ...shop.schemas },
         responses,
       };
       const out = plain(doc);

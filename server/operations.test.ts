@@ -238,10 +238,11 @@ describe('schema versions', () => {
 });
 
 describe('shutdown', () => {
-  function post(port: number, agent: http.Agent, loginName = '13800000001'): Promise<number> {
+  /** `from`: the client's own loopback address, 127.0.0.1 unless named */
+  function post(port: number, agent: http.Agent, loginName = '13800000001', from?: string): Promise<number> {
     return new Promise((resolve, reject) => {
       const req = http.request(
-        { host: '127.0.0.1', port, method: 'POST', path: '/lx_home/api/appUserLogin', agent, headers: { 'content-type': 'application/json' } },
+        { host: '127.0.0.1', port, method: 'POST', path: '/lx_home/api/appUserLogin', agent, localAddress: from, headers: { 'content-type': 'application/json' } },
         (res) => res.resume().on('end', () => resolve(res.statusCode ?? 0)),
       );
       req.on('error', reject);
@@ -250,10 +251,12 @@ describe('shutdown', () => {
   }
 
   it.each([
-    ['once', 1],
+    ['once', 1, 10],
     // a signal to the process group reaches the server, and a wrapper (npm, tsx) passes on its own copy just after
-    ['and its copy from a wrapper', 2],
-  ])('on SIGTERM %s answers every request in flight, closes keep-alive connections and exits 0', async (_how, times) => {
+    ['and its copy from a wrapper', 2, 10],
+    // the requests are sent, but the server has not yet taken every connection, let alone read its request
+    ['at the first answer', 1, 1],
+  ])('on SIGTERM %s answers every request in flight, closes keep-alive connections and exits 0', async (_how, times, signalAt) => {
     const port = await new Promise<number>((resolve) => {
       const s = net.createServer().listen(0, '127.0.0.1', () => {
         const p = (s.address() as net.AddressInfo).port;
@@ -272,16 +275,16 @@ describe('shutdown', () => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
     const idle = new http.Agent({ keepAlive: true });
     try {
-      // a keep-alive connection left idle, then 40 sign-ins at once; the signal comes with the tenth answer, when
-      // the server has read every request (one it has not read yet is not in flight: its idle connection is closed).
-      // Each under its own name: one name's tries from one address run one at a time, and those past the queue's
-      // bound would be answered at once, before the server has read the rest.
+      // a keep-alive connection left idle, then 40 sign-ins at once; the signal comes with an early answer, while
+      // the server may not yet have taken every connection or read every request: each sent counts as in flight.
+      // Each under its own name and from its own address: one name's tries from one address run one at a time,
+      // and one address has only a few sign-ins checked at once; those past the bounds would be answered at once.
       expect(await post(port, idle)).toBe(200);
       let answered = 0;
       const statuses = await Promise.all(
         Array.from({ length: 40 }, (_, i) =>
-          post(port, agent, `139${String(i).padStart(8, '0')}`).then((s) => {
-            if (++answered === 10) {
+          post(port, agent, `139${String(i).padStart(8, '0')}`, `127.0.1.${i + 1}`).then((s) => {
+            if (++answered === signalAt) {
               child.kill('SIGTERM');
               // the copy comes once the first has been taken
               if (times > 1) child.stdout.on('data', () => out.includes('stopping') && child.exitCode === null && child.kill('SIGTERM'));

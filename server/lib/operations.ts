@@ -60,7 +60,7 @@ export function requestLogging(config: Pick<ServerConfig, 'quiet' | 'logLevel' |
  * The request line, and the probes: /healthz answers while the process runs; /readyz only while the
  * database file is in place and answers a query and the data folder's disk keeps its reserve.
  */
-export function registerOperations(app: FastifyInstance, db: DB, config: Pick<ServerConfig, 'dataDir' | 'diskReserveBytes'>, free = freeBytes): void {
+export function registerOperations(app: FastifyInstance, db: DB, config: Pick<ServerConfig, 'dataDir' | 'diskReserveBytes'>, free = freeBytes): { stopping(): void } {
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-request-id', req.id);
   });
@@ -97,8 +97,15 @@ export function registerOperations(app: FastifyInstance, db: DB, config: Pick<Se
     } catch (e) {
       checks.disk = `failed: ${(e as Error).message}`;
     }
+    // a server on its way out takes no new clients; it still answers those that reach it
+    if (closing) checks.server = 'failed: stopping';
     const ready = Object.values(checks).every((c) => c === 'ok');
     if (!ready) req.log.warn({ checks }, 'not ready');
     return reply.code(ready ? 200 : 503).send({ status: ready ? 'ok' : 'fail', checks });
   });
+  return {
+    stopping() {
+      closing = true;
+    },
+  };
 }
