@@ -127,6 +127,7 @@ export async function buildServer(
   });
   // the information lines of the modules (codes sent, calls made) go to the same log
   ctx.log = (line) => app.log.info(line);
+  ctx.fault = (err, what) => app.log.error({ err }, what);
   const csp = contentSecurityPolicy(config.cspSources);
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: csp },

@@ -1,3 +1,4 @@
+import './nodeVersion';
 // npm run backup -- DIR     a consistent copy of the data folder (database and file store) into DIR
 // npm run restore -- DIR    brings the backup in DIR back into the data folder (stop the server first)
 // The data folder is DATA_DIR's, as the server reads it.

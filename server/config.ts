@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { FormatRegistry, Type, type TSchema } from '@sinclair/typebox';
@@ -161,6 +162,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
         ? boolean
         : string;
   };
+  // a folder named that is not there would be served as an app not yet built, and the server call itself ready
+  if (s.DIST_DIR && !fs.existsSync(path.resolve(s.DIST_DIR))) throw new SettingError('DIST_DIR', s.DIST_DIR, 'the path of an existing folder (the built app), or "" for no app');
   const host = overrides.host ?? s.HOST ?? '127.0.0.1';
   return {
     host,

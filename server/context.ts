@@ -17,6 +17,8 @@ export interface ServerContext {
   /** "/lx_home": prefix of the county service backend */
   county: string;
   log(line: string): void;
+  /** a fault of the server's own (a failed task), for the error log with its stack */
+  fault(err: unknown, what: string): void;
   /** the user whose token the request carries in X-Token, or null (also for a token unused too long) */
   userOf(req: FastifyRequest): UserRow | null;
   /** the user of the session that `tokenDigest` of its token names, or null; counts as a use of it */
@@ -198,13 +200,14 @@ export function createContext(db: DB, config: ServerConfig): ServerContext & { c
   const seen = new WeakMap<FastifyRequest, UserRow | null>();
   let listeningUrl = `http://${config.host}:${config.port}`;
   const userOfToken = (token: string) => sessionUser<UserRow>(db, COUNTY_SESSIONS, config.tokenIdleMs, token);
-  return {
+  const ctx: ServerContext & { close(): void; listening(url: string): void } = {
     db,
     config,
     county: config.contextPath,
     log: (line) => {
       if (!config.quiet) console.log(line);
     },
+    fault: (err, what) => console.error(what, err),
     userOf(req: FastifyRequest) {
       if (seen.has(req)) return seen.get(req)!;
       const token = req.headers['x-token'];
@@ -233,7 +236,7 @@ export function createContext(db: DB, config: ServerConfig): ServerContext & { c
         try {
           task();
         } catch (e) {
-          console.error(e);
+          ctx.fault(e, 'a deferred task failed');
         }
       }, ms);
       timers.add(t);
@@ -245,6 +248,7 @@ export function createContext(db: DB, config: ServerConfig): ServerContext & { c
       for (const fn of closers) fn();
     },
   };
+  return ctx;
 }
 
 /** Body of a JSON request as an object (an empty object when there is none). */

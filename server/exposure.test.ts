@@ -368,6 +368,15 @@ describe('internal errors', () => {
       expect(res.body).not.toMatch(/pest_bulletins|no such table|SQLITE/i);
       const logged = lines.map((l) => JSON.parse(l)).find((l) => l.level === 50);
       expect(logged).toMatchObject({ reqId: ref, err: { message: expect.stringContaining('no such table') } });
+
+      // the shop's too: one JSON line with its reference, in the same log
+      srv.ctx.db.exec('DROP TABLE shop_categories');
+      const shop = await srv.app.inject({
+        method: 'POST', url: '/shop/m.api', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '_gp=category&_mt=categoryList',
+      });
+      const shopRef = /^服务器内部错误（编号 ([0-9a-f]{8})）$/.exec(shop.json().errmsg)?.[1];
+      expect(shopRef).toBeTruthy();
+      expect(lines.map((l) => JSON.parse(l)).find((l) => l.level === 50 && l.ref === shopRef)).toMatchObject({ msg: 'shop category.categoryList failed', err: { message: expect.stringContaining('no such table') } });
     } finally {
       srv.shutdown();
     }

@@ -1,3 +1,4 @@
+import './nodeVersion';
 import closeWithGrace from 'close-with-grace';
 import { configFromEnv, SettingError, type ServerConfig } from './config';
 import { startServer } from './app';

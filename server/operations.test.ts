@@ -47,6 +47,7 @@ describe('settings', () => {
     ['TRUST_PROXY', 'true', 'addresses or ranges of the proxies'],
     ['TRUST_PROXY', '10.0.0.0/33', 'addresses or ranges of the proxies'],
     ['TRUST_PROXY', 'loopback; 10.0.0.1', 'addresses or ranges of the proxies'],
+    ['DIST_DIR', '/nonexistent/tyh-dist', 'the path of an existing folder'],
   ])('%s=%s is refused in one line that names the variable and what it takes', (name, value, takes) => {
     const e = (() => {
       try {

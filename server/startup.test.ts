@@ -160,6 +160,16 @@ describe('start-up faults', () => {
     }
   }, 40_000);
 
+  it('ends a start on a Node older than the one it needs with one line naming both', () => {
+    // the running Node, made to say it is an older one before the server's code loads (after tsx, which asks too)
+    const older = 'data:text/javascript,Object.defineProperty(process.versions,"node",{value:"20.1.0"})';
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--import', older, path.join(import.meta.dirname, 'main.ts')], {
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: tempDir(), DIST_DIR: '', QUIET: '1' }, encoding: 'utf8', timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim()).toBe(`田园汇 development backend cannot start: it runs on Node.js 22 or newer, and this is 20.1.0 (${process.execPath})`);
+  }, 40_000);
+
   it('ends a start whose data folder cannot be made with one line naming the path', () => {
     const file = path.join(tempDir(), 'not-a-folder');
     fs.writeFileSync(file, '');

@@ -253,7 +253,7 @@ const shop: ServerModule = {
       } catch (e) {
         if (e instanceof ShopRefusal) return refusal(e.message, e.errno);
         const ref = randomBytes(4).toString('hex');
-        console.error(`[error ${ref}] shop ${group}.${method}`, e);
+        req.log.error({ err: e, ref }, `shop ${group}.${method} failed`);
         return refusal(`服务器内部错误（编号 ${ref}）`, 500);
       }
     });
