@@ -113,6 +113,17 @@ describe('backup and restore', () => {
     keptDb.close();
   });
 
+  it.skipIf(process.getuid?.() !== 0)('run as root over a service user\'s data folder, leaves what it restored to that user', async () => {
+    const dataDir = dataFolder();
+    const target = path.join(tempDir('backup'), 'b1');
+    await backup(dataDir, target);
+    fs.mkdirSync(path.join(target, 'files', 'sub'));
+    fs.writeFileSync(path.join(target, 'files', 'sub', 'f3'), 'nested');
+    fs.chownSync(dataDir, 65534, 65534);
+    restore(target, dataDir);
+    for (const p of [DB_FILE, 'files', 'files/f1', 'files/sub', 'files/sub/f3']) expect([p, fs.statSync(path.join(dataDir, p)).uid]).toEqual([p, 65534]);
+  });
+
   it('refuses a target that holds something, and a folder that is not a backup', async () => {
     const dataDir = dataFolder();
     const full = tempDir('full');

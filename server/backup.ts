@@ -93,5 +93,16 @@ export function restore(source: string, dataDir: string): { kept: string[] } {
   }
   if (fs.existsSync(path.join(source, 'files'))) fs.cpSync(path.join(source, 'files'), store, { recursive: true });
   else fs.mkdirSync(store);
+  // run as root over the data folder of a service user: what it wrote belongs to that user, or the
+  // server could not write its own database
+  const owner = fs.statSync(dataDir);
+  if (process.getuid?.() === 0 && owner.uid !== 0) for (const p of [current, store, ...walk(store)]) fs.chownSync(p, owner.uid, owner.gid);
   return { kept };
+}
+
+function walk(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    return e.isDirectory() ? [p, ...walk(p)] : [p];
+  });
 }
