@@ -31,7 +31,13 @@ export interface Load<A extends unknown[] = []> {
  * answer: it runs only for the latest run, so that an earlier, slower answer never shows.
  * Only the latest run sets the state, so a slow earlier answer cannot overwrite a newer one.
  */
-export function useLoad<A extends unknown[] = []>(fetch: (...args: A) => Promise<boolean | void | (() => boolean | void)>): Load<A> {
+/**
+ * What a fetch resolves to when it left what the screen shows as it was (a refusal that keeps the
+ * earlier rows): the state before it stands, and so does its line about kept answers.
+ */
+export const UNCHANGED: unique symbol = Symbol('unchanged');
+
+export function useLoad<A extends unknown[] = []>(fetch: (...args: A) => Promise<boolean | void | typeof UNCHANGED | (() => boolean | void)>): Load<A> {
   let latest = 0;
   let lastArgs = [] as unknown as A;
   const load = reactive({
@@ -42,10 +48,16 @@ export function useLoad<A extends unknown[] = []>(fetch: (...args: A) => Promise
     async run(...args: A): Promise<void> {
       const mine = ++latest;
       lastArgs = args;
+      const before = load.status;
       load.status = 'loading';
       try {
         const { value: answer, keptAt } = await withKeptTime(() => fetch(...args));
         if (mine !== latest) return;
+        if (answer === UNCHANGED) {
+          load.status = before === 'empty' ? 'empty' : 'loaded';
+          load.reason = '';
+          return;
+        }
         const empty = typeof answer === 'function' ? answer() : answer;
         load.status = empty === true ? 'empty' : 'loaded';
         load.reason = '';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useWholeList } from './usePagedLoad';
+import { currentKeptScope, noteKept } from '@/service/offline/kept';
 
 describe('a list handed out whole', () => {
   it('shows the latest answer, even when an earlier one arrives after it; a refusal keeps the rows', async () => {
@@ -39,6 +40,23 @@ describe('a list handed out whole', () => {
     answer([7, 8]);
     await second;
     expect(rows.value).toEqual([7, 8]);
+  });
+
+  it('a refused reload over rows kept on the phone keeps them, and the line that says so', async () => {
+    const answers: (number[] | null)[] = [[1, 2], null, [3]];
+    const { rows, load } = useWholeList<number>(async () => {
+      const scope = currentKeptScope();
+      const answer = answers.shift()!;
+      // the first answer is the one the phone kept, from 12:00
+      if (answer?.[0] === 1) noteKept(scope, 1_700_000_000_000);
+      return answer;
+    });
+    await load.run();
+    expect([rows.value, load.keptAt]).toEqual([[1, 2], 1_700_000_000_000]);
+    await load.run();
+    expect([rows.value, load.keptAt, load.status]).toEqual([[1, 2], 1_700_000_000_000, 'loaded']);
+    await load.run();
+    expect([rows.value, load.keptAt]).toEqual([[3], null]);
   });
 
   it("an earlier load's rows still arriving after a newer load answered do not show", async () => {

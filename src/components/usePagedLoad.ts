@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { pagedList, type PageFetch, type PagedListOptions } from './pagedList';
-import { useLoad } from './useLoad';
+import { UNCHANGED, useLoad } from './useLoad';
 
 /**
  * A whole list that the backend hands out a page at a time: `load` reads again the pages held (the
@@ -55,6 +55,8 @@ export function useWholeList<T>(fetch: (partly: (rows: T[]) => void) => Promise<
       if (shown(part) > 0) load.shown = true;
     });
     if (got && mine === latest) rows.value = got;
+    // refused over rows already shown: they stay, and so does what was said of them (kept on the phone, since when)
+    if (!got && !fresh) return UNCHANGED;
     return shown(rows.value) === 0;
   });
   return { rows, load };

@@ -196,6 +196,9 @@ test.describe('working without a network', () => {
     await expect(group).toContainText('待提交 (2)');
     await expect(group.locator('.outbox__entry .van-cell__title > span')).toHaveText([/^烘干预约 \d\d-\d\d 500公斤$/, '上报 离线虫情 outbox']);
     await expect(group.locator('.outbox__entry').first()).toContainText('等待联网后自动提交');
+    // each entry: a button that opens it, described by its state, beside its own 删除
+    await expect(group.getByRole('button', { name: '上报 离线虫情 outbox', exact: true })).toHaveAccessibleDescription('等待联网后自动提交');
+    await expect(group.getByRole('button', { name: '删除 上报 离线虫情 outbox', exact: true })).toHaveCount(1);
 
     // an entry opens in its form, as it was written, and can be mended; also when the app starts again on it
     await group.getByText('上报 离线虫情 outbox').click();
