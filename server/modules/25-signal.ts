@@ -88,7 +88,30 @@ const signal: ServerModule = {
       }
     });
 
+    // a phone that lost its signal leaves its connection open on this side, with nothing said: each
+    // registered one is pinged, and one that has not answered the ping before is dropped (and so leaves
+    // its calls after callGoneMs). Browsers answer pings by themselves.
+    const answered = new WeakMap<WebSocket, boolean>();
+    const heartbeat = setInterval(() => {
+      for (const set of [...byCode.values()]) {
+        for (const p of [...set]) {
+          if (answered.get(p.socket) === false) {
+            p.socket.terminate();
+            continue;
+          }
+          answered.set(p.socket, false);
+          try {
+            p.socket.ping();
+          } catch {
+            /* closing already */
+          }
+        }
+      }
+    }, ctx.config.signalPingMs);
+    heartbeat.unref();
+
     ctx.onClose(() => {
+      clearInterval(heartbeat);
       for (const set of byCode.values()) for (const p of set) p.socket.close();
       byCode.clear();
     });
@@ -102,6 +125,7 @@ const signal: ServerModule = {
       const guard = guardSocket(ctx, socket, req, SIGNAL_MAX_BYTES);
       if (!guard) return;
       const peer: Peer = { socket, user: null, session: '' };
+      socket.on('pong', () => answered.set(socket, true));
       socket.on('close', () => {
         const code = peer.user?.user_code;
         unregister(peer);

@@ -1,6 +1,7 @@
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import config from '../../playwright.config';
-import { test as base, expect, callable, rooms, signalClients, topPage, fillSignIn, startTestServer } from './fixtures';
+import WebSocket from 'ws';
+import { test as base, expect, callable, rooms, signalClients, topPage, fillSignIn, startTestServer, sessionFor } from './fixtures';
 import type { RunningServer } from '../../server/app';
 
 // fake cameras and microphones, granted without a prompt
@@ -146,11 +147,12 @@ test('only a party of the call can end it, and only for its other parties', asyn
 });
 
 test.describe('a phone that leaves the signalling service', () => {
-  // how long the service waits for a phone that left before it takes it as gone
+  // how long the service waits for a phone that left before it takes it as gone, and how often it pings
   const GONE_MS = 1500;
+  const PING_MS = 300;
   let gone: RunningServer;
   test.beforeAll(async () => {
-    gone = await startTestServer({ callGoneMs: GONE_MS });
+    gone = await startTestServer({ callGoneMs: GONE_MS, signalPingMs: PING_MS });
   });
   test.afterAll(async () => {
     await gone.close();
@@ -189,6 +191,31 @@ test.describe('a phone that leaves the signalling service', () => {
       await expect.poll(() => hungUp(driver), { timeout: GONE_MS + 3000 }).toEqual([{ type: 'hungup', room: second }]);
     } finally {
       for (const c of clients) c.socket.close();
+    }
+  });
+
+  test('a phone whose signal went without a word is dropped and leaves its calls; phones that answer the pings stay', async () => {
+    const [expert] = await signalClients(gone, ['13800000005']);
+    // the farmer's phone: registered, then silent, as one whose signal went (it answers no ping)
+    const record = await sessionFor(gone, '13800000001');
+    const silent = new WebSocket(`${gone.url.replace('http', 'ws')}/signal`, { autoPong: false });
+    const heard: any[] = [];
+    silent.on('message', (m) => heard.push(JSON.parse(String(m))));
+    await new Promise((r) => silent.once('open', r));
+    silent.send(JSON.stringify({ type: 'login', account: '13800000001', token: record.token }));
+    await expect.poll(() => heard.some((m) => m.type === 'ready')).toBe(true);
+    try {
+      silent.send(JSON.stringify({ type: 'call', userCodes: [expert.code] }));
+      await expect.poll(() => heard.find((m) => m.type === 'calling')).toBeTruthy();
+      const room = String(heard.find((m) => m.type === 'calling').room);
+      const closed = new Promise((r) => silent.once('close', r));
+      await closed;
+      await expect.poll(() => expert.heard.filter((m) => m.type === 'hungup'), { timeout: GONE_MS + 3000 }).toEqual([{ type: 'hungup', room }]);
+      // the expert's phone answered every ping meanwhile: it is still there to be called
+      expect(await callable(gone)).toContain(expert.code);
+    } finally {
+      silent.close();
+      expert.socket.close();
     }
   });
 
