@@ -334,15 +334,21 @@ describe('two windows of the app on one phone', () => {
     };
   }
 
-  it('send an entry once: the second window finds it gone and shows it gone, and does not take it for one left "sending"', async () => {
+  /** two windows on one phone's database and lock, the first with a booking written before the second started */
+  async function twoWindows() {
     const net = fakeNetwork();
     const store = memoryStore();
     const exclusive = windowLock();
     const first = createOutbox({ ...setupDeps(net, store), exclusive });
     const second = createOutbox({ ...setupDeps(net, store), exclusive });
     await first.start();
-    await first.add(booking('A'));
+    const entry = await first.add(booking('A'));
     await second.start();
+    return { net, store, exclusive, first, second, entry };
+  }
+
+  it('send an entry once: the second window finds it gone and shows it gone, and does not take it for one left "sending"', async () => {
+    const { net, store, exclusive, first, second } = await twoWindows();
     expect(second.entries.value.map((e) => e.title)).toEqual(['烘干预约 A']);
 
     net.up = true;
@@ -363,15 +369,8 @@ describe('two windows of the app on one phone', () => {
   });
 
   it('an entry mended in another window is sent as mended', async () => {
-    const net = fakeNetwork();
-    const store = memoryStore();
-    const exclusive = windowLock();
-    const first = createOutbox({ ...setupDeps(net, store), exclusive });
-    const second = createOutbox({ ...setupDeps(net, store), exclusive });
-    await first.start();
-    const e = await first.add(booking('A'));
-    await second.start();
-    await second.update(e.id, booking('B'));
+    const { net, first, second, entry } = await twoWindows();
+    await second.update(entry.id, booking('B'));
     net.up = true;
     void first.run();
     await net.settle();
