@@ -53,7 +53,7 @@ export interface ServerConfig {
   shutdownTimeoutMs: number;
   /** a party whose phones have all left the signalling service for this long has left its calls */
   callGoneMs: number;
-  /** the signalling service asks each phone this often whether it is still there, and drops one that did not answer the last time */
+  /** the signalling service asks each phone this often whether it is still there, and drops one not heard from for two of these */
   signalPingMs: number;
 }
 
@@ -192,7 +192,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: P
     shutdownTimeoutMs: s.SHUTDOWN_TIMEOUT_MS ?? 10_000,
     // longer than a phone takes to reload or to come back from a short loss of signal
     callGoneMs: 15_000,
-    // a phone whose signal went without closing its connection is found out within two of these
+    // a phone whose signal went without closing its connection is found out within three of these
     signalPingMs: 20_000,
     trustProxy: s.TRUST_PROXY ?? '',
     maxSessionsPerUser: s.MAX_SESSIONS_PER_USER ?? 10,

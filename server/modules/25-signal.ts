@@ -89,17 +89,18 @@ const signal: ServerModule = {
     });
 
     // a phone that lost its signal leaves its connection open on this side, with nothing said: each
-    // registered one is pinged, and one that has not answered the ping before is dropped (and so leaves
-    // its calls after callGoneMs). Browsers answer pings by themselves.
-    const answered = new WeakMap<WebSocket, boolean>();
+    // registered one is pinged, and one not heard from for two rounds is dropped (and so leaves its
+    // calls after callGoneMs). Browsers answer pings by themselves. Two rounds, not one: a round that
+    // comes late, after the server was busy, may find an answer that is there but not yet read.
+    const heardAt = new WeakMap<WebSocket, number>();
     const heartbeat = setInterval(() => {
+      const now = Date.now();
       for (const set of [...byCode.values()]) {
         for (const p of [...set]) {
-          if (answered.get(p.socket) === false) {
+          if (now - (heardAt.get(p.socket) ?? now) > 2 * ctx.config.signalPingMs) {
             p.socket.terminate();
             continue;
           }
-          answered.set(p.socket, false);
           try {
             p.socket.ping();
           } catch {
@@ -125,7 +126,7 @@ const signal: ServerModule = {
       const guard = guardSocket(ctx, socket, req, SIGNAL_MAX_BYTES);
       if (!guard) return;
       const peer: Peer = { socket, user: null, session: '' };
-      socket.on('pong', () => answered.set(socket, true));
+      socket.on('pong', () => heardAt.set(socket, Date.now()));
       socket.on('close', () => {
         const code = peer.user?.user_code;
         unregister(peer);
@@ -150,6 +151,7 @@ const signal: ServerModule = {
             return send(peer, { type: 'error', message: '登录已失效，请重新登录' });
           }
           guard.admitted();
+          heardAt.set(socket, Date.now());
           if (peer.user?.id === row.id) {
             peer.session = session;
             return send(peer, { type: 'ready', userCode: row.user_code });

@@ -149,7 +149,7 @@ test('only a party of the call can end it, and only for its other parties', asyn
 test.describe('a phone that leaves the signalling service', () => {
   // how long the service waits for a phone that left before it takes it as gone, and how often it pings
   const GONE_MS = 1500;
-  const PING_MS = 300;
+  const PING_MS = 1000;
   let gone: RunningServer;
   test.beforeAll(async () => {
     gone = await startTestServer({ callGoneMs: GONE_MS, signalPingMs: PING_MS });
@@ -208,9 +208,9 @@ test.describe('a phone that leaves the signalling service', () => {
       silent.send(JSON.stringify({ type: 'call', userCodes: [expert.code] }));
       await expect.poll(() => heard.find((m) => m.type === 'calling')).toBeTruthy();
       const room = String(heard.find((m) => m.type === 'calling').room);
-      const closed = new Promise((r) => silent.once('close', r));
-      await closed;
-      await expect.poll(() => expert.heard.filter((m) => m.type === 'hungup'), { timeout: GONE_MS + 3000 }).toEqual([{ type: 'hungup', room }]);
+      // dropped after two rounds of pings without an answer, and out of its call GONE_MS later
+      await new Promise((r) => silent.once('close', r));
+      await expect.poll(() => expert.heard.filter((m) => m.type === 'hungup'), { timeout: GONE_MS + 5000 }).toEqual([{ type: 'hungup', room }]);
       // the expert's phone answered every ping meanwhile: it is still there to be called
       expect(await callable(gone)).toContain(expert.code);
     } finally {
