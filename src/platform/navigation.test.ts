@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { Navigator } from './navigation';
+import { Navigator, REOPEN_MS } from './navigation';
 
 const Page = defineComponent({ render: () => null });
 
@@ -40,6 +40,38 @@ describe('page stack', () => {
     expect(nav.prePage()).toBeUndefined();
     nav.back(); // the first page stays
     expect(paths()).toEqual(['index']);
+  });
+
+  it('a second tap on what opened a page opens it once: while its code is on its way, and just after it came', async () => {
+    vi.useFakeTimers();
+    try {
+      let arrive!: () => void;
+      const { nav, paths } = harness((path) => (path.endsWith('newsDetails') ? new Promise((r) => (arrive = () => r(Page))) : Promise.resolve(Page)));
+      await nav.switchTab('pages/index/index');
+      const first = nav.open('pages/news/newsDetails?id=1');
+      await nav.open('pages/news/newsDetails?id=1');
+      arrive();
+      await first;
+      vi.advanceTimersByTime(REOPEN_MS - 1);
+      await nav.open('pages/news/newsDetails?id=1');
+      expect(paths()).toEqual(['index', 'newsDetails']);
+      // another row opens at once; the same page later, or after going back, opens again
+      const other = nav.open('pages/news/newsDetails?id=2');
+      arrive();
+      await other;
+      expect(paths()).toEqual(['index', 'newsDetails', 'newsDetails']);
+      nav.back();
+      const again = nav.open('pages/news/newsDetails?id=2');
+      arrive();
+      await again;
+      vi.advanceTimersByTime(REOPEN_MS);
+      const later = nav.open('pages/news/newsDetails?id=2');
+      arrive();
+      await later;
+      expect(nav.stack.map((e) => e.url)).toEqual(['pages/index/index', 'pages/news/newsDetails?id=1', 'pages/news/newsDetails?id=2', 'pages/news/newsDetails?id=2']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('redirect replaces the top page; back(delta) pops several', async () => {

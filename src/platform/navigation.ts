@@ -36,6 +36,9 @@ const UNKNOWN: RouteDef = { path: '', title: '页面不存在' };
 /** what a page whose code has not come yet holds in its place; it is never rendered */
 const EMPTY: Component = { render: () => null };
 
+/** a second open of the page on top within this long of its opening is a double tap, not a wish */
+export const REOPEN_MS = 800;
+
 export class Navigator {
   /** the stack; index 0 is a tab page or the page opened by relaunch */
   readonly stack = shallowReactive<PageEntry[]>([]);
@@ -130,13 +133,30 @@ export class Navigator {
     return this.alive().filter((e) => !this.unseen.has(e));
   }
 
+  /**
+   * The page opened last, and when: a second tap on what opened it (a double tap on a row) does not open
+   * it again while it is on its way, or in the moment after it came to the top.
+   */
+  private lastOpen: { url: string; entry: PageEntry | null; at: number } | null = null;
+
   async open(url: string, fromHistory = false): Promise<void> {
     const { path } = parseUrl(url);
     if (findRoute(path)?.tab) return this.switchTab(url);
-    const entry = await this.create(url);
+    const last = this.lastOpen;
+    if (!fromHistory && last?.url === url && (last.entry === null || (this.top.value === last.entry && Date.now() - last.at < REOPEN_MS))) return;
+    const mine = { url, entry: null as PageEntry | null, at: 0 };
+    this.lastOpen = mine;
+    let entry: PageEntry;
+    try {
+      entry = await this.create(url);
+    } catch (e) {
+      if (this.lastOpen === mine) this.lastOpen = null;
+      throw e;
+    }
     this.stack.push(entry);
     if (!fromHistory) this.history?.push(entry.url);
     this.settle();
+    Object.assign(mine, { entry, at: Date.now() });
   }
 
   async redirect(url: string): Promise<void> {

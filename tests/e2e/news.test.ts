@@ -24,9 +24,12 @@ test.describe('notices and bulletins', () => {
     await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('公告详情');
 
     await details.locator('.van-nav-bar__left').click();
-    await topPage(page).getByRole('link', { name: '无正文的通知' }).click();
+    // a double tap on a row opens its notice once: one back leads to the list
+    await topPage(page).getByRole('link', { name: '无正文的通知' }).dblclick();
     await expect(topPage(page).getByRole('heading')).toHaveText('无正文的通知');
     await expect(topPage(page).locator('.details__content')).toHaveText('');
+    await topPage(page).locator('.van-nav-bar__left').click();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/news/noticeList');
   });
 
   test('the bulletin screen shows at most eight of twelve, and a bulletin opens in the preview', async ({ page, server }) => {
