@@ -131,6 +131,24 @@ test.describe('lists handed out whole, without a count, by a backend that keeps 
     });
   }
 
+  test(`an expert's answers on the expert details: ${N} questions, each shown once after scrolling to the end, from one request`, async ({ page, server }) => {
+    const double = countyDouble(world());
+    await useDouble(page, server.url, double);
+    await page.goto(`${server.url}/#/pages/expert/expertDetails?id=9`);
+    await topPage(page).getByRole('tab', { name: '我的回答' }).click();
+    const expected = double.data.questions!.map((q) => q.communicationTitle);
+    await expect(topPage(page).getByText(expected[0], { exact: true })).toBeVisible();
+    expect(await readWholeList(page, '.question-card__title')).toEqual(expected);
+    expect(await topPage(page).locator('.windowed__row').count()).toBeLessThan(45);
+    expect(paramNames(double, 'postCommunicationList')).toEqual([['expertId']]);
+    // the other tab and back: the rows are drawn again, and the whole list can be read once more
+    await topPage(page).getByRole('tab', { name: '我的文章' }).click();
+    await topPage(page).getByRole('tab', { name: '我的回答' }).click();
+    await expect(topPage(page).locator('.question-card__title').first()).toBeVisible();
+    await topPage(page).locator('.page__body').evaluate((el) => el.scrollTo(0, 0));
+    expect(await readWholeList(page, '.question-card__title')).toEqual(expected);
+  });
+
   test('the notice list, opened from the home, shows every notice once from one request of its own, sent with nothing', async ({ page, server }) => {
     const double = countyDouble(world());
     await useDouble(page, server.url, double);
