@@ -23,7 +23,8 @@ export const INTERFACE = {
   register: { http: 'POST', path: '/api/appRegister', arg: 'json', sends: [['userName', 'loginName', 'password', 'validateCode', 'validateCodeId']] },
   getPhoneCode: { http: 'GET', path: '/api/getPhoneCode', arg: 'query', sends: [['mobileNo']] },
   modfyPassword: { http: 'POST', path: '/api/modfyPassword', arg: 'json', sends: [['loginName', 'newpassword', 'validateCode', 'validateCodeId']] },
-  getValidateCode: { http: 'GET', path: '/api/getValidateCode', arg: 'query', sends: [['mobileNo']] },
+  // no screen asks for it, and its row names no parameter
+  getValidateCode: { http: 'GET', path: '/api/getValidateCode', arg: 'query', sends: [[]] },
   getUserInfo: { http: 'POST', path: '/api/getUserInfo', arg: 'none', sends: [[]] },
 
   expert4Index: { http: 'GET', path: '/api/lx/firstPage/getFirstPageExpertList', arg: 'query', sends: [['pageNo', 'pageSize']] },
@@ -76,7 +77,11 @@ export const INTERFACE = {
   },
   getDispatchMachineryApprove: { http: 'POST', path: '/api/lx/dispatchMachinery/getDispatchMachineryApprove', arg: 'json', sends: [['id']] },
   getDispatchMachineryApplyStatusList: { http: 'POST', path: '/api/lx/dispatchMachinery/getDispatchMachineryApplyStatusList', arg: 'json', sends: [['dispatchMachineryApply']] },
-  updateOrder: { http: 'POST', path: '/api/lx/dispatchMachinery/updateApplyStatus', arg: 'json', sends: [['status', 'dispatchMachineryApply', 'message', 'remarks']] },
+  // the farmer and the centre heads send a top-level remarks, the driver none
+  updateOrder: {
+    http: 'POST', path: '/api/lx/dispatchMachinery/updateApplyStatus', arg: 'json',
+    sends: [['status', 'dispatchMachineryApply', 'message', 'remarks'], ['status', 'dispatchMachineryApply', 'message']],
+  },
   getDispatchMachineryByUserId: { http: 'POST', path: '/api/lx/dispatchMachinery/getDispatchMachineryByUserId', arg: { inPath: 'userId' }, sends: [['userId']] },
   uploadPoint: { http: 'POST', path: '/api/lx/dispatchMachinery/uploadPoint', arg: 'json', sends: [['latitude', 'longitude', 'userId']] },
 
