@@ -55,7 +55,10 @@ const signal: ServerModule = {
      */
     const gone = (code: string) => {
       const since = away.get(code);
-      if (since === undefined || callable(code) || Date.now() - since < ctx.config.callGoneMs) return;
+      if (since === undefined || callable(code)) return;
+      // a timer may fire a moment before the clock says it is due: it is asked again for what is left
+      const left = since + ctx.config.callGoneMs - Date.now();
+      if (left > 0) return ctx.later(left, () => gone(code));
       away.delete(code);
       for (const [room, call] of [...calls]) {
         let tell: string[];
