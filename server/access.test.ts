@@ -559,11 +559,15 @@ describe('development endpoints', () => {
     }
   });
 
-  it('a server started without DEV_ENDPOINTS, on a loopback address too, has none and says so in its first log line', async () => {
+  it.each([
+    ['without DEV_ENDPOINTS, on a loopback address too, has none and says so', { DEV_ENDPOINTS: undefined }, /"level":30,.*development endpoints \/dev OFF \(DEV_ENDPOINTS=1 turns them on\)/],
+    // a log of warnings only still says that the endpoints are there: they hand out codes and confirm payments
+    ['with them and QUIET=1 says so all the same, as a warning', { DEV_ENDPOINTS: '1', QUIET: '1' }, /"level":40,.*development endpoints \/dev ON/],
+  ])('a server started %s in its first log line', async (_name, env, line) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tyh-main-'));
     dirs.push(dataDir);
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DIST_DIR: '', DEV_ENDPOINTS: undefined },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DIST_DIR: '', QUIET: undefined, LOG_LEVEL: undefined, ...env },
     });
     try {
       const first = await new Promise<string>((resolve, reject) => {
@@ -574,7 +578,7 @@ describe('development endpoints', () => {
         });
         child.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
       });
-      expect(first).toMatch(/development endpoints \/dev OFF \(DEV_ENDPOINTS=1 turns them on\)/);
+      expect(first).toMatch(line);
     } finally {
       child.kill('SIGTERM');
     }

@@ -232,6 +232,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
   const url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
+  // the start line is an information line: a log of warnings only says all the same that the development
+  // endpoints are on, since they hand out verification codes and confirm payments
+  if (config.devEndpoints && !['trace', 'debug', 'info'].includes(app.log.level)) app.log.warn(startLine(config, url));
   listening(url);
   return {
     app,
