@@ -88,6 +88,26 @@ export class SerialQueue {
   }
 }
 
+/** Places held per key (requests or connections of one client address), each at most `max`. */
+export class HeldPlaces {
+  private held = new Map<string, number>();
+
+  /** takes a place of `key` while it holds fewer than `max`; the release (once, whenever called) gives it back */
+  take(key: string, max: number): (() => void) | null {
+    const n = this.held.get(key) ?? 0;
+    if (n >= max) return null;
+    this.held.set(key, n + 1);
+    let holding = true;
+    return () => {
+      if (!holding) return;
+      holding = false;
+      const left = (this.held.get(key) ?? 1) - 1;
+      if (left > 0) this.held.set(key, left);
+      else this.held.delete(key);
+    };
+  }
+}
+
 /** "30 秒" / "5 分钟": how long until the next try, for the user. */
 export function waitText(ms: number): string {
   const s = Math.max(1, Math.ceil(ms / 1000));

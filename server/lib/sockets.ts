@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { ServerContext } from '../context';
+import { HeldPlaces } from './limits';
 
 /** Largest WebSocket message: the relay's offers, answers and candidates fit many times over. */
 export const WS_MAX_PAYLOAD = 64 * 1024;
@@ -17,7 +18,7 @@ export const SIGN_IN_WAIT_MS = 5000;
 export const CLOSE_POLICY = 1008;
 export const CLOSE_TOO_LARGE = 1009;
 
-const openPerAddress = new WeakMap<ServerContext, Map<string, number>>();
+const openPerAddress = new WeakMap<ServerContext, HeldPlaces>();
 
 export interface SocketGuard {
   /** false when the message is over the limit: the socket is then being closed */
@@ -36,22 +37,12 @@ const byteLength = (raw: Buffer | ArrayBuffer | Buffer[]) =>
  */
 export function guardSocket(ctx: ServerContext, socket: WebSocket, req: FastifyRequest, maxBytes: number): SocketGuard | null {
   let open = openPerAddress.get(ctx);
-  if (!open) openPerAddress.set(ctx, (open = new Map()));
-  const address = req.ip;
-  const held = open.get(address) ?? 0;
-  if (held >= SOCKETS_PER_ADDRESS) {
+  if (!open) openPerAddress.set(ctx, (open = new HeldPlaces()));
+  const release = open.take(req.ip, SOCKETS_PER_ADDRESS);
+  if (!release) {
     socket.close(CLOSE_POLICY, 'too many connections');
     return null;
   }
-  open.set(address, held + 1);
-  let counted = true;
-  const release = () => {
-    if (!counted) return;
-    counted = false;
-    const n = (open.get(address) ?? 1) - 1;
-    if (n > 0) open.set(address, n);
-    else open.delete(address);
-  };
   let timer: NodeJS.Timeout | null = setTimeout(() => socket.close(CLOSE_POLICY, 'not signed in'), SIGN_IN_WAIT_MS);
   socket.once('close', () => {
     if (timer) clearTimeout(timer);

@@ -4,7 +4,7 @@ import type { ServerModule } from '../context';
 import { body, fail, ok, query } from '../context';
 import { dateTime, publicUser, userByLogin } from '../db';
 import { UploadReceiver, fileOwnerSchema, recordOwner, servedType, uploadRefusal } from '../lib/files';
-import { SIGN_INS_PER_ADDRESS, SIGN_IN_BACKOFF, SerialQueue, WindowCounter, backoffMs } from '../lib/limits';
+import { HeldPlaces, SIGN_INS_PER_ADDRESS, SIGN_IN_BACKOFF, SerialQueue, WindowCounter, backoffMs } from '../lib/limits';
 import { DUMMY_HASH, checkPasswordPooled, startHashing } from '../lib/passwords';
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
@@ -37,8 +37,8 @@ const core: ServerModule = {
     const failures = new WindowCounter(Infinity, SIGN_IN_BACKOFF.windowMs);
     startHashing();
     const attempts = new SerialQueue();
-    /** client address → its sign-ins waiting or being checked */
-    const inFlight = new Map<string, number>();
+    /** each client address's sign-ins waiting or being checked */
+    const inFlight = new HeldPlaces();
 
     app.post(`${c}/api/appUserLogin`, { schema: routeSchema(county.getLoginInfo), config: { public: true } }, async (req) => {
       const { loginName, password } = body(req);
@@ -47,14 +47,8 @@ const core: ServerModule = {
       const pair = `${name}\u0000${req.ip}`;
       // a pair's tries run one at a time; a slowed-down pair may have only a few waiting
       const slowed = failures.recent(pair).count >= SIGN_IN_BACKOFF.free;
-      const held = inFlight.get(req.ip) ?? 0;
-      if (held >= SIGN_INS_PER_ADDRESS) return fail(TOO_MANY_TRIES);
-      inFlight.set(req.ip, held + 1);
-      const done = () => {
-        const n = (inFlight.get(req.ip) ?? 1) - 1;
-        if (n > 0) inFlight.set(req.ip, n);
-        else inFlight.delete(req.ip);
-      };
+      const done = inFlight.take(req.ip, SIGN_INS_PER_ADDRESS);
+      if (!done) return fail(TOO_MANY_TRIES);
       const answer = attempts.run(pair, slowed ? SIGN_IN_BACKOFF.queuedWhenSlowed : SIGN_IN_BACKOFF.queued, async () => {
         const { count, latest } = failures.recent(pair);
         const wait = backoffMs(count, latest, Date.now());

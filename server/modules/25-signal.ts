@@ -46,6 +46,10 @@ const signal: ServerModule = {
       }
     };
     const callable = (code: string) => byCode.has(code);
+    /** the parties `codes` of `room` hear that the call ended */
+    const tellHungUp = (room: string, codes: Iterable<string>) => {
+      for (const code of codes) for (const p of byCode.get(code) ?? []) send(p, { type: 'hungup', room });
+    };
     /** user code → when its last phone left the service */
     const away = new Map<string, number>();
     /**
@@ -56,7 +60,7 @@ const signal: ServerModule = {
     const gone = (code: string) => {
       const since = away.get(code);
       if (since === undefined || callable(code)) return;
-      // a timer may fire a moment before the clock says it is due: it is asked again for what is left
+      // asked again for what is left: at a departure, and when a timer fires a moment before the clock says it is due
       const left = since + ctx.config.callGoneMs - Date.now();
       if (left > 0) return ctx.later(left, () => gone(code));
       away.delete(code);
@@ -66,7 +70,7 @@ const signal: ServerModule = {
         else if (call.invited.has(code) && ![...call.invited].some(callable)) tell = [call.caller];
         else continue;
         calls.delete(room);
-        for (const other of tell) for (const p of byCode.get(other) ?? []) send(p, { type: 'hungup', room });
+        tellHungUp(room, tell);
       }
     };
     const unregister = (p: Peer) => {
@@ -135,7 +139,7 @@ const signal: ServerModule = {
         unregister(peer);
         if (!code || callable(code)) return;
         away.set(code, Date.now());
-        ctx.later(ctx.config.callGoneMs, () => gone(code));
+        gone(code);
       });
       socket.on('message', (raw: Buffer) => {
         if (!guard.accept(raw)) return;
@@ -211,10 +215,7 @@ const signal: ServerModule = {
           const from = peer.user?.user_code;
           if (!from || !parties?.has(from)) return;
           calls.delete(room);
-          for (const code of parties) {
-            if (code === from) continue;
-            for (const p of byCode.get(code) ?? []) send(p, { type: 'hungup', room });
-          }
+          tellHungUp(room, [...parties].filter((code) => code !== from));
           return;
         }
         return send(peer, { type: 'error', message: '无法识别的消息' });

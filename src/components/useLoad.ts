@@ -24,6 +24,12 @@ export interface Load<A extends unknown[] = []> {
 }
 
 /**
+ * What a fetch resolves to when it left what the screen shows as it was (a refusal that keeps the
+ * earlier rows): the state before it stands, and so does its line about kept answers.
+ */
+export const UNCHANGED: unique symbol = Symbol('unchanged');
+
+/**
  * Wraps a load of a screen. `fetch` fills the screen's own state and resolves to true when what it
  * holds now is empty; a rejection (no answer, an HTTP failure, a body that is not JSON) is the failed
  * state. A refusal with a `code` other than 0 is not a failure here: `fetch` decides what it shows.
@@ -31,12 +37,6 @@ export interface Load<A extends unknown[] = []> {
  * answer: it runs only for the latest run, so that an earlier, slower answer never shows.
  * Only the latest run sets the state, so a slow earlier answer cannot overwrite a newer one.
  */
-/**
- * What a fetch resolves to when it left what the screen shows as it was (a refusal that keeps the
- * earlier rows): the state before it stands, and so does its line about kept answers.
- */
-export const UNCHANGED: unique symbol = Symbol('unchanged');
-
 export function useLoad<A extends unknown[] = []>(fetch: (...args: A) => Promise<boolean | void | typeof UNCHANGED | (() => boolean | void)>): Load<A> {
   let latest = 0;
   let lastArgs = [] as unknown as A;

@@ -108,8 +108,7 @@ export function createSignalling(deps: SignallingDeps): Signalling {
   let retryTimer: unknown = null;
   /** whether the current connection was registered by the service (a refused one is not opened again) */
   let registered = false;
-  const stopRetrying = () => {
-    retryMs = 0;
+  const clearRetry = () => {
     if (retryTimer !== null) platform.timers.clearTimeout(retryTimer as never);
     retryTimer = null;
   };
@@ -176,8 +175,7 @@ export function createSignalling(deps: SignallingDeps): Signalling {
   };
 
   const connect = () => {
-    if (retryTimer !== null) platform.timers.clearTimeout(retryTimer as never);
-    retryTimer = null;
+    clearRetry();
     registered = false;
     let s: SocketLike;
     try {
@@ -241,7 +239,8 @@ export function createSignalling(deps: SignallingDeps): Signalling {
     },
     logout() {
       account = '';
-      stopRetrying();
+      clearRetry();
+      retryMs = 0;
       pending = [];
       callNames.length = 0;
       const s = socket;

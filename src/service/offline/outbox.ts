@@ -208,10 +208,10 @@ export function createOutbox(d: OutboxDeps) {
   }
 
   /**
-   * The user's entries as the phone's database holds them; one left "sending" went out, its answer
-   * unknown (called only while no other window sends). Null when the database cannot be read.
+   * The user's entries as the phone's database holds them. With `settle`, called only while no other
+   * window sends: one left "sending" went out, its answer unknown. Null when the database cannot be read.
    */
-  async function stored(): Promise<OutboxEntry[] | null> {
+  async function stored(settle = true): Promise<OutboxEntry[] | null> {
     let all: [string, OutboxEntry][];
     try {
       all = await d.store.entries<OutboxEntry>();
@@ -222,7 +222,7 @@ export function createOutbox(d: OutboxDeps) {
     const mine: OutboxEntry[] = [];
     for (const [, e] of all) {
       if (!e || e.user !== user) continue;
-      if (e.state === 'sending') {
+      if (settle && e.state === 'sending') {
         const fixed = { ...e, state: 'unknown' as const, message: unknownText(new Error('应用在发送时关闭')) };
         await d.store.set(fixed.id, fixed).catch(() => undefined);
         mine.push(fixed);
@@ -297,12 +297,8 @@ export function createOutbox(d: OutboxDeps) {
      * unknown, unless another window of the app is sending it now.
      */
     async start(): Promise<void> {
-      try {
-        const mine = (await exclusive(stored, true)) ?? (await d.store.entries<OutboxEntry>()).map(([, e]) => e).filter((e) => e?.user === d.user());
-        publish(mine ?? []);
-      } catch {
-        publish([]);
-      }
+      // another window sending now holds the lock: its entry "sending" is being sent
+      publish((await exclusive(() => stored(), true)) ?? (await stored(false)) ?? []);
       loaded();
       void run();
     },

@@ -8,9 +8,10 @@ import { reportToSend, uploadEntry, type ReportForm } from '@/pages/schedule/rep
 import { createKeptAnswers } from './kept';
 import { createOutbox, type Outbox } from './outbox';
 import { idbStore, KEPT_DB, OUTBOX_DB } from './store';
-
-const OUTBOX_LOCK = 'tianyuanhui-outbox';
 import { afterNextFrame } from '@/app/settled';
+
+/** the windows' shared lock on the outbox */
+const OUTBOX_LOCK = 'tianyuanhui-outbox';
 
 export function startOffline(platform: Pick<Platform, 'storage' | 'timers' | 'feedback'>) {
   // an answer is written once the screen that asked for it has been drawn
